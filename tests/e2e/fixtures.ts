@@ -2,8 +2,8 @@
 // and an uncaught page error fails the test.
 import { test as base, expect } from '@playwright/test';
 
-export const test = base.extend<{ offline: void }>({
-  offline: [
+export const test = base.extend<{ networkGuard: void }>({
+  networkGuard: [
     async ({ context }, use, testInfo) => {
       const foreign: string[] = [];
       const pageErrors: string[] = [];
@@ -20,7 +20,7 @@ export const test = base.extend<{ offline: void }>({
       expect(foreign, `requests to other hosts in ${testInfo.title}`).toEqual([]);
       expect(pageErrors, `uncaught page errors in ${testInfo.title}`).toEqual([]);
     },
-    { auto: true },
+    { auto: true, scope: 'test' },
   ],
 });
 

@@ -1,0 +1,264 @@
+// Media intake: picker, drop and paste into one opening road; still scaling and video helpers.
+import { updateAnimAvailability } from './animation/exports';
+import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from './run';
+import { $, controlNumber, page, state, type StillSource } from './state';
+
+export type MediaKind = 'video' | 'gif' | 'image';
+
+const VIDEO_EXTENSION = /\.(mp4|mov|m4v|webm|ogv)$/i;
+
+export function sizeText(bytes: number): string {
+  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export function hasGifSignature(head: Uint8Array): boolean {
+  return (
+    head.length >= 6 &&
+    head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x38 &&
+    (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61
+  );
+}
+
+function namedGif(name: string, type: string): boolean {
+  return type === 'image/gif' || /\.gif$/i.test(name);
+}
+
+export function fileLooksLikeVideo(file: File | null | undefined): boolean {
+  if (!file) return false;
+  return file.type.startsWith('video/') || VIDEO_EXTENSION.test(file.name);
+}
+
+export async function fileLooksLikeGif(file: File | null | undefined): Promise<boolean> {
+  if (!file) return false;
+  if (namedGif(file.name, file.type)) return true;
+  try {
+    return hasGifSignature(new Uint8Array(await file.slice(0, 6).arrayBuffer()));
+  } catch {
+    return false;
+  }
+}
+
+/** Video before GIF before still; null when the file is none of them. */
+export async function classifyFile(file: File): Promise<MediaKind | null> {
+  if (fileLooksLikeVideo(file)) return 'video';
+  if (await fileLooksLikeGif(file)) return 'gif';
+  if (file.type.startsWith('image/')) return 'image';
+  return null;
+}
+
+/** The name a GIF is opened under when its type or name does not say GIF; null when it already does. */
+export function gifFileName(name: string, type: string): string | null {
+  if (type === 'image/gif' && /\.gif$/i.test(name)) return null;
+  const base = (name || 'grittle-source').replace(/\.gif$/i, '') || 'grittle-source';
+  return `${base}.gif`;
+}
+
+export function fitSize(width: number, height: number, maxDim: number): { width: number; height: number } {
+  const scale = Math.min(1, maxDim / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export function previewTime(duration: number): number {
+  return Math.min(0.05, duration / 2);
+}
+
+function sourceSize(img: StillSource): { width: number; height: number } {
+  if (img instanceof HTMLVideoElement) return { width: img.videoWidth, height: img.videoHeight };
+  if (img instanceof HTMLImageElement) {
+    return { width: img.naturalWidth || img.width, height: img.naturalHeight || img.height };
+  }
+  return { width: img.width, height: img.height };
+}
+
+export function imageToImageData(img: StillSource, maxDim: number): ImageData {
+  const { width, height } = sourceSize(img);
+  if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) {
+    throw new Error('Source media has no readable dimensions');
+  }
+  const target = fitSize(width, height, maxDim);
+  const canvas = document.createElement('canvas');
+  canvas.width = target.width;
+  canvas.height = target.height;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('Source media has no readable dimensions');
+  ctx.drawImage(img, 0, 0, target.width, target.height);
+  return ctx.getImageData(0, 0, target.width, target.height);
+}
+
+function readDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error('File read failed'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export async function loadImageFile(file: File): Promise<HTMLImageElement> {
+  const url = await readDataUrl(file);
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    throw new Error('Image decode failed');
+  }
+  return img;
+}
+
+export function waitForMedia(target: HTMLMediaElement, event: string, errorEvent = 'error'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onEvent = () => {
+      cleanup();
+      resolve();
+    };
+    const onError = () => {
+      cleanup();
+      reject(new Error('This browser could not decode that video'));
+    };
+    const cleanup = () => {
+      target.removeEventListener(event, onEvent);
+      target.removeEventListener(errorEvent, onError);
+    };
+    target.addEventListener(event, onEvent, { once: true });
+    target.addEventListener(errorEvent, onError, { once: true });
+  });
+}
+
+export interface OpenedVideo {
+  video: HTMLVideoElement;
+  url: string;
+}
+
+export async function openVideoFile(file: File): Promise<OpenedVideo> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  try {
+    const metadata = video.readyState >= HTMLMediaElement.HAVE_METADATA ? null : waitForMedia(video, 'loadedmetadata');
+    video.src = url;
+    if (metadata) await metadata;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await waitForMedia(video, 'loadeddata');
+    if (video.duration === Infinity) {
+      // Recorded WebM (our own Video export among them) learns its duration only once seeked to the end.
+      const seeked = waitForMedia(video, 'seeked');
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+      await seeked;
+    }
+    if (!(Number.isFinite(video.duration) && video.duration > 0) || !video.videoWidth || !video.videoHeight) {
+      throw new Error('The video has no readable duration or picture track');
+    }
+    return { video, url };
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+}
+
+export async function seekVideo(video: HTMLVideoElement, time: number): Promise<void> {
+  if (Math.abs(video.currentTime - time) < 0.001 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
+  const seeked = waitForMedia(video, 'seeked');
+  video.currentTime = time;
+  await seeked;
+}
+
+export function videoFrameCanvas(video: HTMLVideoElement, maxDim: number): HTMLCanvasElement {
+  const { width, height } = fitSize(video.videoWidth, video.videoHeight, maxDim);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
+  return canvas;
+}
+
+export async function previewFromVideo(file: File): Promise<HTMLCanvasElement> {
+  const { video, url } = await openVideoFile(file);
+  try {
+    await seekVideo(video, previewTime(video.duration));
+    return videoFrameCanvas(video, Math.floor(controlNumber('max-dim')) || 1000);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Counts openings so that of two files opened side by side the later one wins. */
+let openingCount = 0;
+
+export async function handleIncomingFile(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  const opening = ++openingCount;
+  const name = file.name || 'media';
+  try {
+    showLoading(true, `Opening ${name}…`, 1);
+    setStatus(`Opening ${name} · ${sizeText(file.size)}`);
+    await nextFrame();
+    const kind = await classifyFile(file);
+    if (!kind) throw new Error('Choose an image, GIF, or browser-readable video');
+    let opened = file;
+    if (kind === 'gif') {
+      const renamed = gifFileName(file.name, file.type);
+      if (renamed) opened = new File([file], renamed, { type: 'image/gif', lastModified: file.lastModified });
+    }
+    showLoading(true, kind === 'video' ? 'Reading video preview…' : kind === 'gif' ? 'Reading GIF preview…' : 'Decoding image…', 8);
+    const preview = kind === 'video' ? await previewFromVideo(opened) : await loadImageFile(opened);
+    if (opening !== openingCount) return;
+    page.sourceImage = preview;
+    state.sourceAnimation = kind === 'image' ? null : { kind, file: opened };
+    state.seed = Date.now();
+  } catch (error) {
+    console.error(error);
+    if (opening === openingCount) {
+      showLoading(false);
+      setStatus(`Could not open ${name}`);
+    }
+    alert(`Could not load: ${errorMessage(error)}`);
+    return;
+  }
+  await runPipeline();
+  updateAnimAvailability();
+}
+
+export function wirePicker(): void {
+  const inputEl = $('file-input') as HTMLInputElement | null;
+  inputEl?.addEventListener('change', async () => {
+    await handleIncomingFile(inputEl.files?.[0]);
+    inputEl.value = '';
+  });
+}
+
+export function wireDropAndPaste(): void {
+  const area = $('canvas-area');
+  const highlight = (on: boolean) => $('placeholder')?.classList.toggle('drag-over', on);
+  for (const type of ['dragenter', 'dragover']) {
+    area?.addEventListener(type, (event) => {
+      event.preventDefault();
+      highlight(true);
+    });
+  }
+  area?.addEventListener('dragleave', (event) => {
+    event.preventDefault();
+    highlight(false);
+  });
+  area?.addEventListener('drop', (event) => {
+    event.preventDefault();
+    highlight(false);
+    const file = (event as DragEvent).dataTransfer?.files?.[0];
+    if (file) void handleIncomingFile(file);
+  });
+  // A file dropped beside the canvas area must not navigate away from the work.
+  for (const type of ['dragover', 'drop']) window.addEventListener(type, (event) => event.preventDefault());
+
+  document.addEventListener('paste', (event) => {
+    for (const item of event.clipboardData?.items ?? []) {
+      if (item.kind !== 'file' || !item.type.startsWith('image/')) continue;
+      const file = item.getAsFile();
+      if (!file) continue;
+      event.preventDefault();
+      void handleIncomingFile(file);
+      return;
+    }
+  });
+}

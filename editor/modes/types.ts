@@ -1,0 +1,37 @@
+// The contract between the editor's frame and its modes: one record per mode.
+
+export type ModeId = 'pixel' | 'brite' | 'ascii' | 'emoji' | 'hatch' | 'rough' | 'polygon' | 'voronoi';
+
+/** A vector or text export: the file's text, extension and MIME type. */
+export interface StillOutput {
+  text: string;
+  ext: string;
+  mime: string;
+}
+
+export interface EditorMode {
+  id: ModeId;
+  /** The name in the mode picker. */
+  label: string;
+  /** Whether the animation exports may run this mode on every frame. */
+  canAnimate: boolean;
+  /**
+   * The mode pipeline. Reads `state.imageData`/`width`/`height` and its controls, reports each step with
+   * `showLoading(true, label, pct)` then `await nextFrame()`, computes into locals and writes its result
+   * fields into `state` together at the end, sizes the canvas with `ensureCanvas` and draws.
+   * Throws an Error whose message is meant for the user.
+   */
+  pipeline(): Promise<void>;
+  /** Whether this mode's result fields hold a finished run. */
+  hasResult(): boolean;
+  /** The mode's own parts of the status line. */
+  statusParts(): string[];
+  /** Redraw from the cached results with the current style controls (modes with style-only controls). */
+  rerender?(): void;
+  /** The vector/text file; nothing when there is nothing to give. Absent where the button is hidden. */
+  stillOutput?(): StillOutput | undefined;
+  /** The text Copy puts on the clipboard (modes that show Copy). */
+  copyText?(): string | undefined;
+  /** Producers a host adapter looks up by name on the page (e.g. `svgPolygon`). */
+  pageNames?: Record<string, () => unknown>;
+}

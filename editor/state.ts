@@ -1,0 +1,160 @@
+// The editor's page record and the page-wide values beside it.
+import { mulberry32, type Rng } from '../create/app/js/rng';
+import { isHexColour, type Rgb } from './colour';
+import type { ModeId } from './modes/types';
+
+export interface PixelCell {
+  col: number;
+  row: number;
+  rgb: Rgb;
+  alpha: number;
+}
+
+export interface VoronoiCell {
+  idx: number;
+  polygon: [number, number][];
+  color: Rgb;
+}
+
+export interface BriteCell {
+  cx: number;
+  cy: number;
+  paletteIdx: number;
+}
+
+export interface BriteGrid {
+  cols: number;
+  rows: number;
+  pegSize: number;
+  pitch: number;
+  cells: BriteCell[];
+}
+
+export interface SourceAnimation {
+  kind: 'gif' | 'video';
+  file: File;
+}
+
+/** The fields each mode owns are typed by that mode; the frame only stores them. */
+export interface EditorState {
+  mode: ModeId;
+  imageData: ImageData | null;
+  width: number;
+  height: number;
+  edgeMap: Float32Array | null;
+  points: [number, number][] | null;
+  triangles: [number, number, number][] | null;
+  triColors: Rgb[] | null;
+  voronoi: VoronoiCell[] | null;
+  emojiGrid: unknown[] | null;
+  emojiFontPx: number | null;
+  asciiGrid: unknown[] | null;
+  asciiCols: number;
+  asciiRows: number;
+  pixelGrid: PixelCell[] | null;
+  pixelCols: number;
+  pixelRows: number;
+  pixelDisplay: number;
+  pixelPaletteCount: number;
+  briteGrid: BriteGrid | null;
+  briteAnimating: boolean;
+  hatchSegments: unknown[] | null;
+  hatchParams: Record<string, unknown> | null;
+  roughGrid: unknown[] | null;
+  roughMeta: { cols: number; rows: number; W: number; H: number } | null;
+  seed: number;
+  renderPending: boolean;
+  sourceAnimation: SourceAnimation | null;
+}
+
+export const state: EditorState = {
+  mode: 'pixel',
+  imageData: null,
+  width: 0,
+  height: 0,
+  edgeMap: null,
+  points: null,
+  triangles: null,
+  triColors: null,
+  voronoi: null,
+  emojiGrid: null,
+  emojiFontPx: null,
+  asciiGrid: null,
+  asciiCols: 0,
+  asciiRows: 0,
+  pixelGrid: null,
+  pixelCols: 0,
+  pixelRows: 0,
+  pixelDisplay: 0,
+  pixelPaletteCount: 0,
+  briteGrid: null,
+  briteAnimating: false,
+  hatchSegments: null,
+  hatchParams: null,
+  roughGrid: null,
+  roughMeta: null,
+  seed: Date.now(),
+  renderPending: false,
+  sourceAnimation: null,
+};
+
+export type StillSource = HTMLImageElement | HTMLCanvasElement | HTMLVideoElement;
+
+/** Page-wide values that are not part of the picture's record. */
+export const page = {
+  /** The decoded still every run starts from. */
+  sourceImage: null as StillSource | null,
+  loadingStartedAt: 0,
+  loadingClock: null as ReturnType<typeof setInterval> | null,
+  loadingProgress: 0,
+  debounceTimer: null as ReturnType<typeof setTimeout> | null,
+  /** True while the randomizer sets controls: redraws are ignored, runs only re-arm the timer. */
+  randomizing: false,
+  /** True while an animation export owns the working image and the canvas. */
+  animExporting: false,
+};
+
+export function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function makeRng(seed: number): Rng {
+  return mulberry32(seed);
+}
+
+/** The user's reduced-motion preference, read live; unknown counts as off. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function input(id: string): HTMLInputElement | HTMLSelectElement | null {
+  return $(id) as HTMLInputElement | HTMLSelectElement | null;
+}
+
+export function controlValue(id: string): string {
+  return input(id)?.value ?? '';
+}
+
+export function controlNumber(id: string): number {
+  return Number(controlValue(id));
+}
+
+export function controlChecked(id: string): boolean {
+  return ($(id) as HTMLInputElement | null)?.checked ?? false;
+}
+
+/** The value of the checked radio button of a group, or "". */
+export function controlRadio(name: string): string {
+  return document.querySelector<HTMLInputElement>(`input[type="radio"][name="${name}"]:checked`)?.value ?? '';
+}
+
+/** A colour control's "#rrggbb", or the fallback when it holds anything else. */
+export function controlColour(id: string, fallback: string): string {
+  const value = controlValue(id);
+  return isHexColour(value) ? value.toLowerCase() : fallback;
+}
+
+/** The background behind the Pixel, ASCII and Emoji pictures, or null for a transparent canvas. */
+export function backgroundColour(): string | null {
+  return controlChecked('bg-enabled') ? controlColour('bg-color', '#16140f') : null;
+}
