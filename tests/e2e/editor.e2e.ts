@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { GENERATED, pngBytes, quadrants } from './media';
+
+const PNG = pngBytes(64, 48, quadrants);
+const STILL_STATUS = /^64×48px {2}· {2}mode pixel {2}· {2}64×48 {2}· {2}4 colors {2}· {2}format css {2}· {2}seed \d+$/;
+
+async function openPicked(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  await page.locator('#file-input').setInputFiles({ name, mimeType, buffer });
+}
+
+async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(([px, py]) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas');
+    if (!canvas) return [];
+    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
+  }, [x, y]);
+}
+
+/** Counts the status lines written by finished runs. */
+async function countRuns(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { runsSeen: number };
+    w.runsSeen = 0;
+    new MutationObserver(() => {
+      if (/^\d+×\d+px/.test(document.getElementById('status')!.textContent ?? '')) w.runsSeen++;
+    }).observe(document.getElementById('status')!, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { runsSeen: number }).runsSeen);
+}
+
+async function dropFile(page: Page, name: string, type: string, buffer: Buffer, event: 'drop' | 'paste') {
+  await page.evaluate(
+    ([bytes, fileName, fileType, kind]) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes as number[])], fileName as string, { type: fileType as string }));
+      if (kind === 'drop') {
+        document.getElementById('canvas-area')!.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      } else {
+        document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+      }
+    },
+    [[...buffer], name, type, event] as const,
+  );
+}
+
+test.describe('the Edit page', () => {
+  test('starts empty, with Pixel controls and the exports disabled', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
+    await expect(page.locator('#mode option')).toHaveText(['Pixel']);
+    for (const id of ['download-png', 'download-vector', 'copy-output', 'reseed-btn', 'random-btn']) {
+      await expect(page.locator(`#${id}`)).toBeDisabled();
+    }
+    await expect(page.locator('#copy-output')).toBeVisible();
+    await expect(page.locator('#download-vector-label')).toHaveText('File');
+    await expect(page.locator('.mode-section:visible h2')).toHaveText(['Pixel ArtRandom']);
+    for (const id of ['make-gif', 'make-sheet', 'make-video', 'animation-guide']) await expect(page.locator(`#${id}`)).toBeHidden();
+    await expect(page.locator('#placeholder')).toContainText('Add a photo or video to grittle');
+    await expect(page.locator('#upload-btn-label')).toHaveText('Upload');
+  });
+
+  test('turns a picked PNG into pixel art', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const size = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas')!;
+      return [canvas.width, canvas.height];
+    });
+    expect(size).toEqual([512, 384]);
+    expect(await canvasPixel(page, 10, 10)).toEqual([255, 0, 0, 255]);
+    expect(await canvasPixel(page, 500, 10)).toEqual([0, 255, 0, 255]);
+    expect(await canvasPixel(page, 10, 380)).toEqual([0, 0, 255, 255]);
+    await expect(page.locator('#placeholder')).toHaveCount(0);
+    await expect(page.locator('#upload-btn-label')).toHaveText('Change');
+    await expect(page.locator('#reseed-btn')).toBeEnabled();
+    const seed = await page.evaluate(() => window.state.seed);
+    expect(await page.locator('#status').textContent()).toContain(`seed ${seed}`);
+  });
+
+  test('opens a dropped GIF, a picked WebM and a pasted PNG', async ({ page }) => {
+    await page.goto('./');
+    await dropFile(page, 'anim.gif', 'image/gif', readFileSync(join(GENERATED, 'red-blue.gif')), 'drop');
+    await expect(page.locator('#status')).toHaveText(/^32×24px .* GIF source — export GIF, sheet, or video$/);
+    expect(await canvasPixel(page, 4, 4)).toEqual([255, 0, 0, 255].map((v, i) => (i < 3 ? expect.closeTo(v, -1) : v)) as never);
+    await expect(page.locator('#make-gif')).toBeVisible();
+
+    await openPicked(page, 'clip.webm', 'video/webm', readFileSync(join(GENERATED, 'red-blue.webm')));
+    await expect(page.locator('#status')).toHaveText(/^64×48px .* Video source — export GIF, sheet, or video$/);
+    const [r, g, b] = await canvasPixel(page, 100, 100);
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(40);
+
+    await dropFile(page, 'pasted.png', 'image/png', PNG, 'paste');
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    await expect(page.locator('#make-gif')).toBeHidden();
+  });
+
+  test('refuses a text file and keeps the picture and seed', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const seed = await page.evaluate(() => window.state.seed);
+    const alerted = page.waitForEvent('dialog').then(async (dialog) => {
+      const text = dialog.message();
+      await dialog.dismiss();
+      return text;
+    });
+    await openPicked(page, 'notes.txt', 'text/plain', Buffer.from('hello'));
+    expect(await alerted).toBe('Could not load: Choose an image, GIF, or browser-readable video');
+    await expect(page.locator('#status')).toHaveText('Could not open notes.txt');
+    expect(await page.evaluate(() => window.state.seed)).toBe(seed);
+    expect(await canvasPixel(page, 10, 10)).toEqual([255, 0, 0, 255]);
+  });
+
+  test('a wide video previews within the working size', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'wide.webm', 'video/webm', readFileSync(join(GENERATED, 'wide.webm')));
+    await expect(page.locator('#status')).toHaveText(/^1000×563px /);
+  });
+});
+
+test.describe('run scheduling', () => {
+  for (const [reduced, quiet] of [[false, 120], [true, 300]] as const) {
+    test(`a burst of slider moves costs one run after ${quiet} ms`, async ({ page }) => {
+      await page.clock.install();
+      if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto('./');
+      await openPicked(page, 'quadrants.png', 'image/png', PNG);
+      await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+      const runs = await countRuns(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.evaluate(() => {
+        const slider = document.getElementById('pixel-grid') as HTMLInputElement;
+        for (const value of ['20', '24', '28', '32']) {
+          slider.value = value;
+          slider.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      });
+      await expect(page.locator('#pixel-grid-value')).toHaveText('32');
+      await page.clock.runFor(quiet - 1);
+      expect(await runs()).toBe(0);
+      await page.clock.runFor(1);
+      await expect(page.locator('#status')).toHaveText(/ {2}32×24 {2}/);
+      await page.clock.runFor(1000);
+      expect(await runs()).toBe(1);
+    });
+  }
+
+  test('requests during a run are owed exactly one more run', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const runs = await countRuns(page);
+    await page.evaluate(() => {
+      const reseed = document.getElementById('reseed-btn')!;
+      reseed.click();
+      window.state.seed = 0;
+      reseed.click();
+      reseed.click();
+    });
+    await expect.poll(runs).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await runs()).toBe(2);
+    const seed = await page.evaluate(() => window.state.seed);
+    await expect(page.locator('#status')).toHaveText(new RegExp(`seed ${seed}$`));
+  });
+});
+
+test.describe('controls and dice', () => {
+  test('value labels follow the sliders', async ({ page }) => {
+    await page.goto('./');
+    for (const [id, value, label] of [
+      ['pixel-quantize', '0', 'unlimited'],
+      ['pixel-quantize', '12', '12'],
+      ['pixel-display', '3', '3px'],
+      ['max-dim', '2400', '2400px'],
+    ]) {
+      await page.locator(`#${id}`).fill(value);
+      await expect(page.locator(`#${id}-value`)).toHaveText(label);
+    }
+    await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
+  });
+
+  test("the heading's Random rolls every shown section and the seed, in page order", async ({ page }) => {
+    await page.addInitScript(() => {
+      const draws = [0.5, 0.5, 0.25, 0.2, 0.7, 0.9, 0, 0, 0];
+      let i = 0;
+      Math.random = () => draws[i++ % draws.length];
+    });
+    await page.goto('./');
+    await page.locator('.section-random').filter({ visible: true }).click();
+    expect(await page.evaluate(() => window.state.seed)).toBe(1073741824);
+    await expect(page.locator('#pixel-grid-value')).toHaveText('76');
+    await expect(page.locator('#pixel-quantize-value')).toHaveText('16');
+    await expect(page.locator('#pixel-grid-lines')).toBeChecked();
+    await expect(page.locator('#pixel-skip-alpha')).not.toBeChecked();
+    await expect(page.locator('#bg-enabled')).not.toBeChecked();
+    await expect(page.locator('#bg-color')).toHaveValue('#e1c1c1');
+    await expect(page.locator('#pixel-display')).toHaveValue('8');
+    await expect(page.locator('#pixel-format')).toHaveValue('css');
+    await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
+  });
+});

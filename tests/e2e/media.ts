@@ -1,0 +1,55 @@
+// Small media files made in the test itself.
+import { deflateSync } from 'node:zlib';
+import { join } from 'node:path';
+
+export const GENERATED = join(import.meta.dirname, '..', 'fixtures', 'generated');
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export type PixelAt = (x: number, y: number) => [number, number, number, number];
+
+/** An RGBA PNG whose pixel (x, y) is pixelAt(x, y). */
+export function pngBytes(width: number, height: number, pixelAt: PixelAt): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    for (let x = 0; x < width; x++) raw.set(pixelAt(x, y), row + 1 + x * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Four flat quadrants: red, green / blue, white. */
+export const quadrants: PixelAt = (x, y) => {
+  const right = x >= 32;
+  const bottom = y >= 24;
+  if (!bottom) return right ? [0, 255, 0, 255] : [255, 0, 0, 255];
+  return right ? [255, 255, 255, 255] : [0, 0, 255, 255];
+};
