@@ -1,0 +1,52 @@
+// The whole Pixel still run on a 4000×3000 photo, and how much of it the yields to the display cost.
+import { test } from '@playwright/test';
+import { pngBytes } from '../tests/e2e/media';
+
+const PHOTO = pngBytes(4000, 3000, (x, y) => [(x * 7) & 255, (y * 5) & 255, ((x ^ y) * 3) & 255, 255]);
+
+test('Pixel still run at 4000×3000', async ({ page }) => {
+  // Time each yield from its message post to its delivery (the editor's yields ride a message channel).
+  await page.addInitScript(() => {
+    const stats = { posts: [] as number[], yields: 0, yieldMs: 0 };
+    (window as unknown as { yieldStats: typeof stats }).yieldStats = stats;
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+      stats.posts.push(performance.now());
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+    const descriptor = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      ...descriptor,
+      set(handler: (event: MessageEvent) => void) {
+        descriptor.set!.call(this, (event: MessageEvent) => {
+          const sent = stats.posts.shift();
+          if (sent !== undefined) {
+            stats.yields++;
+            stats.yieldMs += performance.now() - sent;
+          }
+          handler(event);
+        });
+      },
+    });
+  });
+  await page.goto('./');
+  const rows: string[] = [];
+  for (const maxDim of [1000, 2400]) {
+    await page.locator('#max-dim').fill(String(maxDim));
+    await page.evaluate(() => {
+      const stats = (window as unknown as { yieldStats: { yields: number; yieldMs: number } }).yieldStats;
+      stats.yields = 0;
+      stats.yieldMs = 0;
+    });
+    const started = Date.now();
+    await page.locator('#file-input').setInputFiles({ name: `photo-${maxDim}.png`, mimeType: 'image/png', buffer: PHOTO });
+    await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''), null, { timeout: 120_000 });
+    const total = Date.now() - started;
+    const { yields, yieldMs } = await page.evaluate(() => (window as unknown as { yieldStats: { yields: number; yieldMs: number } }).yieldStats);
+    rows.push(
+      `max-dim ${maxDim}: open + run ${total} ms, ${yields} yields costing ${yieldMs.toFixed(1)} ms ` +
+        `(${(yieldMs / yields).toFixed(2)} ms each; a display frame per yield would cost ~${(yields * 16.7).toFixed(0)} ms)`,
+    );
+  }
+  console.log(`\nPixel still run, 4000×3000 PNG\n${rows.join('\n')}`);
+});
