@@ -1,0 +1,317 @@
+// The Skyloom page: start-up, the generation driver with its lock and progress strip, the palette
+// written into the colour fields, and the painter's side of the window messages with its host.
+import './willReadFrequently';
+import { seedToUint32 } from '../app/js/rng';
+import { startRuntime, type PainterRuntime } from './p5Runtime';
+import { PALETTE_INPUT_IDS, paletteFromSeed } from './palette';
+import {
+  coloursFromHex,
+  readCanvasSize,
+  readMountainDetail,
+  readParticleScale,
+  readSeed,
+  SETUP_COLOURS,
+  startPainting,
+  type RunSettings,
+} from './settings';
+import { makeDrawSteps, STEP_LABELS } from './sketch';
+
+declare global {
+  interface Window {
+    __kilnboxGenerating: boolean;
+    __kilnboxPal?: number | null;
+    __kilnboxPaletteSeed?: number;
+    __kilnboxYield: (callback: () => void) => void;
+    __kilnboxPostSize: () => void;
+    __kilnboxMarkReady: () => void;
+  }
+}
+
+const MESSAGE_TYPE = 'kilnbox-skyloom';
+
+let runtime: PainterRuntime | null = null;
+/** The seed of the run under way or last run; progress and export events report it. */
+let seed = 1;
+let drawSteps: (() => void)[] = [];
+let drawIndex = 0;
+
+window.__kilnboxGenerating = false;
+
+function input(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function fieldText(id: string): string {
+  return input(id)?.value ?? '';
+}
+
+function setField(id: string, value: string): void {
+  const field = input(id);
+  if (field) field.value = value;
+}
+
+/** A message or address value that reads as a number; null, empty and NaN do not. */
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isNaN(number) ? null : number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+function getRandomInt(bound: number): number {
+  return Math.floor(Math.random() * bound);
+}
+
+function post(message: Record<string, unknown>): void {
+  try {
+    window.parent.postMessage({ type: MESSAGE_TYPE, ...message }, location.origin);
+  } catch {
+    // A host that cannot be reached gets nothing; the painting goes on.
+  }
+}
+
+function readSeedFromQuery(): number | null {
+  try {
+    return asNumber(new URLSearchParams(location.search).get('seed'));
+  } catch {
+    return null;
+  }
+}
+
+function initSeedField(): void {
+  if (!input('seedText')) return;
+  try {
+    const querySeed = readSeedFromQuery();
+    const current = fieldText('seedText');
+    if (querySeed !== null) setField('seedText', String(querySeed));
+    else if (current === '' || current === '0') setField('seedText', String(getRandomInt(1e9)));
+    const query = new URLSearchParams(location.search);
+    for (const [key, id] of [['width', 'resolutionX'], ['height', 'resolutionY']]) {
+      const size = asNumber(query.get(key));
+      if (size !== null && size > 0) setField(id, String(size));
+    }
+    const pal = asNumber(query.get('pal'));
+    if (pal !== null) window.__kilnboxPal = pal;
+  } catch {
+    // An address that cannot be read leaves the fields as they are.
+  }
+}
+
+function applyPaletteFromSeed(paletteSeed: number): void {
+  paletteFromSeed(paletteSeed).forEach((hex, slot) => setField(PALETTE_INPUT_IDS[slot], hex));
+}
+
+function readColours() {
+  return coloursFromHex(PALETTE_INPUT_IDS.map(fieldText));
+}
+
+function setBusy(busy: boolean): void {
+  document.querySelectorAll('button').forEach((button) => {
+    button.disabled = busy;
+  });
+}
+
+function setProgress(fraction: number, label?: string, detail?: string): void {
+  const strip = document.getElementById('progress');
+  if (!strip) return;
+  if (fraction < 0) {
+    strip.hidden = true;
+    window.__kilnboxPostSize();
+    return;
+  }
+  strip.hidden = false;
+  const pct = Math.min(100, Math.max(0, Math.round(fraction * 100)));
+  const labelText = label || 'Generating…';
+  const detailText = detail || `${pct}%`;
+  const text = document.getElementById('progress-text');
+  const detailElement = document.getElementById('progress-detail');
+  const bar = document.getElementById('progress-bar');
+  const fill = document.getElementById('progress-fill');
+  if (text) text.textContent = labelText;
+  if (detailElement) detailElement.textContent = detailText;
+  if (bar) bar.setAttribute('aria-valuenow', String(pct));
+  if (fill) fill.style.width = `${pct}%`;
+  post({ event: 'progress', fraction, label: labelText, detail: detailText, seed });
+}
+
+interface Run {
+  seed: number;
+  width: number;
+  height: number;
+  settings: RunSettings;
+}
+
+function generate(): void {
+  if (!runtime || window.__kilnboxGenerating) return;
+  window.__kilnboxGenerating = true;
+  const [width, height] = readCanvasSize(fieldText('resolutionX'), fieldText('resolutionY'), runtime.density);
+  const mountainDetail = readMountainDetail(fieldText('mountainDetail'));
+  const particleScl = readParticleScale(fieldText('particleDetail'));
+  const modeLines = input('modeSelectLines')?.checked ?? false;
+  let colours = readColours();
+  seed = readSeed(fieldText('seedText'));
+  const pal = window.__kilnboxPal;
+  const paletteSeed = seedToUint32(typeof pal === 'number' ? pal : seed);
+  if (paletteSeed !== window.__kilnboxPaletteSeed) {
+    applyPaletteFromSeed(paletteSeed);
+    window.__kilnboxPaletteSeed = paletteSeed;
+    colours = readColours();
+  }
+  runtime.seed(seed);
+  const run: Run = { seed, width, height, settings: { particleScl, mountainDetail, modeLines, colours } };
+  setBusy(true);
+  setProgress(0.02, 'Starting…', 'preparing canvas');
+  window.__kilnboxYield(() => {
+    try {
+      drawFromSeed(run);
+    } catch (error) {
+      console.error(error);
+      window.__kilnboxGenerating = false;
+      setBusy(false);
+      setProgress(1, 'Failed', errorText(error));
+    }
+  });
+}
+
+function generateRandom(): void {
+  seed = getRandomInt(1e9);
+  setField('seedText', String(seed));
+  generate();
+}
+
+function drawFromSeed(run: Run): void {
+  if (!runtime) throw new Error('The drawing runtime has not started');
+  runtime.resize(run.width, run.height);
+  // A fresh painting starts from an empty snapshot, so one seed always paints one picture.
+  const painting = startPainting(runtime, run.settings);
+  drawSteps = makeDrawSteps(painting);
+  drawIndex = 0;
+  window.__kilnboxGenerating = true;
+  pumpGenerateStep(run);
+}
+
+function pumpGenerateStep(run: Run): void {
+  if (drawSteps.length === 0) return finishGenerate(false, run);
+  if (drawIndex >= drawSteps.length) return finishGenerate(true, run);
+  const n = drawIndex + 1;
+  const count = drawSteps.length;
+  const label = STEP_LABELS[drawIndex] ?? `Step ${n}`;
+  setProgress(drawIndex / count, 'Generating…', `${label} (${n}/${count})`);
+  window.__kilnboxYield(() => {
+    if (drawIndex >= drawSteps.length) return finishGenerate(true, run);
+    try {
+      drawSteps[drawIndex]();
+    } catch (error) {
+      console.error('Skyloom step', drawIndex, error);
+      setProgress(1, 'Failed', errorText(error));
+      return finishGenerate(false, run);
+    }
+    drawIndex += 1;
+    setTimeout(() => pumpGenerateStep(run), 0);
+  });
+}
+
+function finishGenerate(ok: boolean, run: Run): void {
+  window.__kilnboxGenerating = false;
+  setBusy(false);
+  if (ok) {
+    setProgress(1, 'Done', 'ready');
+    setTimeout(() => setProgress(-1), 900);
+  }
+  // The run's own seed: a "random" command during the run has already moved the page's seed on.
+  post({ event: 'generated', ok, seed: run.seed, width: run.width, height: run.height });
+  window.__kilnboxPostSize();
+}
+
+function exportCanvas(): void {
+  const canvas = document.querySelector<HTMLCanvasElement>('#container canvas');
+  let dataURL: string | null = null;
+  if (canvas) {
+    try {
+      dataURL = canvas.toDataURL('image/png');
+    } catch (error) {
+      console.error('Skyloom export failed', error);
+    }
+  }
+  post({ event: 'export', dataURL, seed });
+}
+
+function takeCommand(command: Record<string, unknown>): void {
+  const commandSeed = asNumber(command.seed);
+  if (commandSeed !== null) setField('seedText', String(commandSeed));
+  if (command.width !== undefined) setField('resolutionX', String(Number(command.width)));
+  if (command.height !== undefined) setField('resolutionY', String(Number(command.height)));
+  window.__kilnboxPal = asNumber(command.pal);
+}
+
+// Only the window that frames the page (itself when it stands alone), and only from this origin.
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== window.parent || event.origin !== location.origin) return;
+  const message = event.data as Record<string, unknown> | null;
+  if (!message || typeof message !== 'object' || message.type !== MESSAGE_TYPE) return;
+  switch (message.cmd) {
+    case 'generate':
+    case 'set':
+      takeCommand(message);
+      generate();
+      break;
+    case 'random':
+      generateRandom();
+      break;
+    case 'export':
+      exportCanvas();
+      break;
+  }
+});
+
+window.__kilnboxYield = (callback) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    callback();
+  };
+  // A hidden page gets no display frames; the time-out keeps it painting.
+  requestAnimationFrame(once);
+  setTimeout(once, 32);
+};
+
+window.__kilnboxPostSize = () => {
+  const container = document.getElementById('container');
+  const h = (container ? Math.ceil(container.getBoundingClientRect().bottom) : 0) + 2;
+  if (h > 60) post({ event: 'size', h });
+};
+
+window.__kilnboxMarkReady = () => {
+  post({ event: 'ready' });
+  try {
+    generate();
+  } catch (error) {
+    console.error('Skyloom generate failed', error);
+  }
+};
+
+function setup(): void {
+  const container = document.getElementById('container');
+  if (!container) return;
+  const positive = (id: string, fallback: number) => {
+    const value = asNumber(fieldText(id));
+    return value !== null && value > 0 ? String(value) : String(fallback);
+  };
+  const density = Math.ceil(window.devicePixelRatio) || 1;
+  const [width, height] = readCanvasSize(positive('resolutionX', 600), positive('resolutionY', 900), density);
+  startRuntime(container, width, height, (rt) => {
+    runtime = rt;
+    SETUP_COLOURS.forEach((hex, slot) => setField(PALETTE_INPUT_IDS[slot], hex));
+    setTimeout(() => window.__kilnboxMarkReady(), 50);
+  });
+}
+
+document.getElementById('generateButton')?.addEventListener('click', () => generate());
+document.getElementById('generateRandomButton')?.addEventListener('click', () => generateRandom());
+initSeedField();
+setup();
