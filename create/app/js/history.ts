@@ -1,0 +1,95 @@
+// The Recent strip's storage: up to 24 pieces, newest first, in local storage.
+import type { ModeState, RecipeValue } from './modes/types';
+
+export const HISTORY_KEY = 'kilnbox.history.v1';
+export const MAX = 24;
+
+export interface HistoryEntry {
+  mode: string;
+  seed: RecipeValue | undefined;
+  label: string;
+  thumb: string;
+  hash: string;
+  t: number;
+}
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function pageStorage(): KeyValueStore | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const isRecord = (value: unknown): value is HistoryEntry =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored list; entries that are not records are skipped, and any failure gives the empty list. */
+export function loadHistory(storage = pageStorage()): HistoryEntry[] {
+  try {
+    const text = storage?.getItem(HISTORY_KEY);
+    if (!text) return [];
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function saveHistory(list: readonly HistoryEntry[], storage = pageStorage()): void {
+  try {
+    storage?.setItem(HISTORY_KEY, JSON.stringify(list.slice(0, MAX)));
+  } catch {
+    // Storage full or turned off: the strip still shows this page's pieces.
+  }
+}
+
+/** Re-reads storage (another open page may have added pieces), drops the same piece, puts the new one first. */
+export function pushHistory(entry: HistoryEntry, storage = pageStorage()): HistoryEntry[] {
+  const kept = loadHistory(storage).filter((e) => !(e.mode === entry.mode && e.seed === entry.seed && e.thumb === entry.thumb));
+  const list = [entry, ...kept];
+  saveHistory(list, storage);
+  return list.slice(0, MAX);
+}
+
+export function clearHistory(storage = pageStorage()): void {
+  try {
+    storage?.removeItem(HISTORY_KEY);
+  } catch {
+    // Nothing stored to clear.
+  }
+}
+
+/** Only these decide whether a generate made a new piece. */
+export function historyKey(modeId: string, state: ModeState): string {
+  const planetType = state.planetType ?? '';
+  const variants = state.variants || 1;
+  return `${modeId}:${String(state.seed)}:${String(planetType)}:${String(variants)}`;
+}
+
+/** Thumbnail size: never enlarged, longer side at most `longest`, each side at least 1. */
+export function thumbSize(width: number, height: number, longest = 72): { width: number; height: number } {
+  const scale = Math.min(1, longest / Math.max(width, height));
+  return { width: Math.max(1, Math.floor(width * scale + 0.5)), height: Math.max(1, Math.floor(height * scale + 0.5)) };
+}
+
+/** A sharp (unsmoothed) JPEG thumbnail; none for a missing or zero-sized canvas or a refused encode. */
+export function thumbFromCanvas(canvas: HTMLCanvasElement | null | undefined, longest = 72): string | null {
+  if (!canvas || canvas.width === 0 || canvas.height === 0) return null;
+  const size = thumbSize(canvas.width, canvas.height, longest);
+  const thumb = document.createElement('canvas');
+  thumb.width = size.width;
+  thumb.height = size.height;
+  const ctx = thumb.getContext('2d');
+  if (!ctx) return null;
+  ctx.imageSmoothingEnabled = false;
+  try {
+    ctx.drawImage(canvas, 0, 0, size.width, size.height);
+    const url = thumb.toDataURL('image/jpeg', 0.72);
+    return url.startsWith('data:image/jpeg') ? url : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,5 @@
+// The mode table: rail order, arrow-key order, and each mode's key. Add a built mode here.
+import { spritesMode } from './sprites';
+import type { GeneratorMode } from './types';
+
+export const MODES: readonly GeneratorMode[] = [spritesMode];

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { mulberry32, type Rgb } from '../rng';
+import { generateName } from '../names';
+import type { ModeState } from './types';
+import {
+  caStep, fittedLayout, generateMap, neighbors, paintSprite, sheetLayout, smoothNoise, spritesMode, valueNoise2d, type SpriteMap,
+} from './sprites';
+
+/** rows[y][x], "#" filled. */
+function mapFrom(rows: string[]): SpriteMap {
+  const size = rows.length;
+  const cells = new Uint8Array(size * size);
+  rows.forEach((row, y) => [...row].forEach((ch, x) => (cells[x * size + y] = ch === '#' ? 1 : 0)));
+  return { size, cells };
+}
+
+function rowsOf(map: SpriteMap): string[] {
+  return Array.from({ length: map.size }, (_, y) =>
+    Array.from({ length: map.size }, (_, x) => (map.cells[x * map.size + y] ? '#' : '.')).join(''));
+}
+
+function counting(seed: number) {
+  const inner = mulberry32(seed);
+  let draws = 0;
+  return { rng: () => (draws++, inner()), draws: () => draws };
+}
+
+const isMirrored = (map: SpriteMap) => rowsOf(map).every((row) => row === [...row].reverse().join(''));
+
+describe('generateMap', () => {
+  it.each([
+    [32, 100, 512 + 64 + 404 + 512],
+    [5, 100, 15 + 10 + 404 + 10],
+    [12, 100, 72 + 24 + 404 + 72],
+  ])('size %s symmetry %s takes %s draws', (size, symmetry, draws) => {
+    const { rng, draws: used } = counting(3);
+    generateMap(rng, size, symmetry);
+    expect(used()).toBe(draws);
+  });
+
+  it('re-decides every right-half cell at symmetry 0 with one more draw each', () => {
+    const { rng, draws } = counting(3);
+    generateMap(rng, 32, 0);
+    expect(draws()).toBeGreaterThan(1492 + 500);
+  });
+
+  it('is an exact mirror at symmetry 100, also after the automaton', () => {
+    for (const seed of [1, 2, 3, 4]) {
+      let map = generateMap(mulberry32(seed), 33, 100);
+      expect(isMirrored(map)).toBe(true);
+      for (let i = 0; i < 4; i++) map = caStep(map);
+      expect(isMirrored(map)).toBe(true);
+    }
+  });
+});
+
+describe('caStep', () => {
+  it('updates all cells at once with strict comparisons and an empty outside', () => {
+    const map = mapFrom(['###..', '#.#..', '###..', '.....', '....#']);
+    expect(neighbors(map, 1, 1)).toBe(8);
+    expect(neighbors(map, 0, 0)).toBe(2);
+    expect(rowsOf(caStep(map, 5, 4))).toEqual(['.#...', '###..', '.#...', '.....', '.....']);
+    // birth 8 fills nothing; death 2 keeps corners with two neighbours
+    expect(rowsOf(caStep(map, 8, 2))).toEqual(['###..', '#.#..', '###..', '.....', '.....']);
+  });
+});
+
+describe('paintSprite', () => {
+  const body: Rgb[] = [[1, 0, 0], [0.9, 0, 0]];
+  const eyes: Rgb[] = [[0, 0, 1], [0, 0, 0.9]];
+  const kind = (c: Rgb | null) => (c === null ? '.' : body.includes(c) ? 'b' : eyes.includes(c) ? 'e' : c.join() === '0,0,0' ? 'k' : '?');
+  const picture = (grid: { size: number; pixels: (Rgb | null)[] }) =>
+    Array.from({ length: grid.size }, (_, y) => Array.from({ length: grid.size }, (_, x) => kind(grid.pixels[x * grid.size + y])).join(''));
+
+  it('outlines a ring, stops at the grid edge, and makes its enclosed hole an eye', () => {
+    const map = mapFrom(['.....', '.###.', '.#.#.', '.###.', '.....']);
+    expect(picture(paintSprite(map, body, eyes, 2, true, 7))).toEqual(['.kkk.', 'kbbbk', 'kbebk', 'kbbbk', '.kkk.']);
+    expect(picture(paintSprite(map, body, eyes, 2, false, 7))).toEqual(['.....', '.bbb.', '.beb.', '.bbb.', '.....']);
+  });
+
+  it('takes a hole that meets the outside only diagonally as an eye, never a region on the border', () => {
+    const map = mapFrom(['.....', '..##.', '.#.#.', '.###.', '.....']);
+    expect(picture(paintSprite(map, body, eyes, 2, true, 7))).toEqual(['..kk.', '.kbbk', 'kbebk', 'kbbbk', '.kkk.']);
+    const open = mapFrom(['.###.', '.#.#.', '.###.', '.....', '.....']);
+    expect(picture(paintSprite(open, body, eyes, 2, false, 7))[1]).toBe('.beb.');
+    const edge = mapFrom(['#.###', '#.#.#', '#####', '.....', '.....']);
+    expect(picture(paintSprite(edge, body, eyes, 2, false, 7))[1]).toBe('b.beb');
+  });
+
+  it('shades a lone cell below, right, above, left in that order', () => {
+    const scheme = Array.from({ length: 12 }, (_, i): Rgb => [i / 11, 0, 0]);
+    const grid = paintSprite(mapFrom(['...', '.#.', '...']), scheme, scheme, 12, false, 5);
+    const fbm = [0, 1, 2, 3, 4].reduce((sum, o) => sum + 0.5 ** (o + 1) * smoothNoise(0, 0.3 * 2 ** o, 5), 0);
+    let t = Math.abs(fbm) ** 1.5 * 3;
+    t = ((((t - 0.45) * 0.8 + 0.2) * 1.1 + 0.45) * 1.2 + 0.2) * 1.1;
+    expect(grid.pixels[1 * 3 + 1]).toBe(scheme[Math.floor(Math.min(1, Math.max(0, t)) * 11)]);
+  });
+});
+
+describe('noise', () => {
+  it('keeps value noise in [0, 1) and meets it at the lattice', () => {
+    for (const [x, y, s] of [[0, 0, 0], [-3, 2, 7], [1.5, -9, 123456]]) {
+      const v = valueNoise2d(x, y, s);
+      expect(v).toBeGreaterThanOrEqual(0);
+      expect(v).toBeLessThan(1);
+    }
+    expect(smoothNoise(3, 4, 9)).toBe(valueNoise2d(3, 4, 9));
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [1, 1, 1], [2, 2, 1], [3, 2, 2], [4, 2, 2], [5, 3, 2], [6, 3, 2], [7, 3, 3], [9, 3, 3],
+  ])('%s variants: %s×%s', (n, cols, rows) => {
+    expect(sheetLayout(n, 32, 16)).toMatchObject({ cols, rows, gap: 8, cell: 512, width: cols * 512 + (cols - 1) * 8 });
+  });
+
+  it('keeps the control maxima and shrinks only sheets beyond the canvas limit', () => {
+    expect(fittedLayout(9, 64, 24)).toMatchObject({ scale: 24, width: 3 * 1536 + 2 * 12 });
+    const huge = fittedLayout(9, 256, 64);
+    expect(huge.scale).toBe(10);
+    expect(huge.width).toBeLessThanOrEqual(8192);
+    expect(sheetLayout(1, 32, 6).gap).toBe(4);
+  });
+});
+
+/** A stand-in canvas that records the squares drawn. */
+function fakeCanvas() {
+  const squares: { style: string; x: number; y: number; w: number }[] = [];
+  const ctx = { fillStyle: '', imageSmoothingEnabled: true, fillRect: (x: number, y: number, w: number) => squares.push({ style: ctx.fillStyle, x, y, w }) };
+  return { canvas: { width: 0, height: 0, getContext: () => ctx }, squares };
+}
+
+describe('spritesMode', () => {
+  const state = (overrides: ModeState = {}): ModeState => ({ ...spritesMode.defaults(), seed: 1, ...overrides });
+
+  function run(s: ModeState) {
+    const { canvas, squares } = fakeCanvas();
+    const caption = { textContent: '', hidden: true };
+    Object.assign(spritesMode, { _canvas: canvas, _nameEl: caption });
+    spritesMode.generate(s);
+    return { canvas, squares, caption };
+  }
+
+  it('draws variant i from seed + 9973·i, so variant 0 is the single sprite', () => {
+    const single = run(state());
+    const grid = run(state({ variants: 3 }));
+    expect([grid.canvas.width, grid.canvas.height]).toEqual([2 * 512 + 8, 2 * 512 + 8]);
+    const firstCell = (r: typeof single) => r.squares.filter((q) => q.w === 16 && q.x < 512 && q.y < 512).map((q) => `${q.style}@${q.x},${q.y}`);
+    expect(firstCell(grid)).toEqual(firstCell(single));
+    expect(grid.caption.textContent).toBe([1, 1 + 9973, 1 + 2 * 9973].map(generateName).join(' · '));
+    expect(grid.caption.hidden).toBe(false);
+    // the fourth cell holds nothing but the backdrop fill
+    expect(grid.squares.some((q) => q.w === 16 && q.x >= 520 && q.y >= 520)).toBe(false);
+  });
+
+  it('pins a known sprite: its name and a cell colour', () => {
+    const r = run(state());
+    expect(spritesMode._lastName).toBe('Crisp Branch');
+    const painted = r.squares.filter((q) => q.w === 16);
+    expect(painted).toHaveLength(608);
+    expect(painted.find((q) => q.style !== 'rgb(0,0,0)')).toEqual({
+      style: 'rgb(114.6083373745626,143.36476708135487,207.07989077489665)', x: 16, y: 48, w: 16,
+    });
+  });
+
+  it.each([
+    [{ variants: 12 }, 3 * 512 + 16],
+    [{ variants: 0 }, 512],
+    [{ variants: 'x', size: 'abc' }, 512],
+    [{ idea: 'totem', size: 40, scale: 4 }, 28 * 4],
+    [{ size: 0, scale: 4 }, 4],
+  ])('clamps %o to a canvas %s px wide', (overrides, width) => {
+    expect(run(state(overrides)).canvas.width).toBe(width);
+  });
+
+  it('hides the caption with showName off but keeps the name in the recipe line', () => {
+    const r = run(state({ showName: false, idea: 'custom' }));
+    expect(r.caption.hidden).toBe(true);
+    expect(spritesMode.recipeExtra(state({ idea: 'custom' }))).toBe(`custom · “${generateName(1)}”`);
+  });
+
+  it.each([
+    ['bot', { outline: false }, { outline: true, caSteps: 3 }],
+    ['slime', { outline: true }, { outline: false, symmetry: 60 }],
+    ['totem', { size: 0 }, { size: 28 }],
+    ['totem', { size: 20 }, { size: 20 }],
+    ['custom', { symmetry: 10 }, { symmetry: 10 }],
+    ['__proto__', { symmetry: 10 }, { symmetry: 10 }],
+    ['constructor', { symmetry: 10 }, { symmetry: 10 }],
+  ])('applies idea %s for one generate only', (idea, given, seen) => {
+    const s = state({ idea, ...given });
+    const copy = { ...s };
+    expect(spritesMode._ideaState(s)).toMatchObject(seen);
+    expect(s).toEqual(copy);
+  });
+});

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildHash, exportFileName, lookupOwn, parseHash, parseHashFromString, recipeLine, recipeNumber, recipeSeed,
+} from './recipe';
+import { MODES } from './modes/index';
+
+const TABLE = [
+  { id: 'skyloom', key: '1' },
+  { id: 'backgrounds', key: '2' },
+  { id: 'planets', key: '3' },
+  { id: 'sprites', key: '4' },
+  { id: 'effects', key: '6' },
+];
+
+describe('buildHash', () => {
+  it('writes the keys of the mode row in order, form-urlencoded', () => {
+    const state = { color2: '#b7f6ff', seed: 123, fx: 'bolt', frames: 12, size: 96, px: 4, color1: '#6ee7ff', zoom: 2 };
+    expect(buildHash('effects', state)).toBe('#/effects?seed=123&fx=bolt&frames=12&size=96&px=4&color1=%236ee7ff&color2=%23b7f6ff');
+  });
+
+  it.each([
+    [{ seed: 1e21, idea: 'a b~é' }, '#/ships?seed=1e%2B21&idea=a+b%7E%C3%A9'],
+    [{ seed: '', battle: false }, '#/ships?seed=&battle=false'],
+    [{ zoom: 2, seed: undefined }, '#/ships'],
+  ])('writes %o as %s', (state, hash) => {
+    expect(buildHash('ships', state)).toBe(hash);
+  });
+
+  it('round-trips the defaults of every built mode through both readers', () => {
+    for (const mode of MODES) {
+      const defaults = mode.defaults();
+      const hash = buildHash(mode.id, defaults);
+      for (const read of [parseHash, parseHashFromString]) {
+        const { modeId, params } = read(hash, MODES);
+        expect(modeId).toBe(mode.id);
+        expect({ ...params }).toEqual(defaults);
+      }
+    }
+  });
+});
+
+describe('parseHash (the page address)', () => {
+  it.each([
+    ['#/3?seed=7', 'planets'],
+    ['#planets', 'planets'],
+    ['#/planets/extra?seed=1', 'planets'],
+    ['#/effects#x', 'effects'],
+    ['#/nope', 'skyloom'],
+    ['', 'skyloom'],
+    ['#/', 'skyloom'],
+  ])('%s names %s', (hash, modeId) => {
+    expect(parseHash(hash, TABLE).modeId).toBe(modeId);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['1e3', 1000],
+    ['%2B5', 5],
+    ['+5', 5],
+    ['.5', 0.5],
+    ['0x1F', 31],
+    ['0b101', 5],
+    ['%20', 0],
+    ['', ''],
+    ['-0x1F', '-0x1F'],
+    ['%236ee7ff', '#6ee7ff'],
+    ['#6ee7ff', '#6ee7ff'],
+    ['6ee7ff', '6ee7ff'],
+    ['123456', 123456],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['a+b', 'a b'],
+    ['%E0%A4%A', '\uFFFD%A'],
+    ['%ZZ', '%ZZ'],
+    ['yes', 'yes'],
+  ])('types x=%s as %o', (text, value) => {
+    expect(parseHash(`#/sprites?x=${text}`, TABLE).params.x).toEqual(value);
+  });
+
+  it('keeps Infinity as text under colour keys, bg and planetType', () => {
+    const { params } = parseHash('#/planets?planetType=Infinity&bg=Infinity&color1=Infinity&size=Infinity', TABLE);
+    expect(params).toEqual({ planetType: 'Infinity', bg: 'Infinity', color1: 'Infinity', size: Infinity });
+  });
+
+  it('keeps the last of a repeated key, skips empty pairs and ignores text after a second "?"', () => {
+    const { params } = parseHash('#/sprites?seed=1&&seed=2&flag&x=1?y=2', TABLE);
+    expect(params).toEqual({ seed: 2, flag: '', x: 1 });
+  });
+
+  it('reads "__proto__" as a plain key', () => {
+    const { params } = parseHash('#/sprites?__proto__=5&idea=__proto__', TABLE);
+    expect(Object.getPrototypeOf(params)).toBeNull();
+    expect(params.__proto__).toBe(5);
+    expect(params.idea).toBe('__proto__');
+  });
+});
+
+describe('parseHashFromString (a stored recipe)', () => {
+  it.each([
+    ['/planets?seed=1', 'planets'],
+    ['#/3?seed=1', 'skyloom'],
+    ['effects', 'effects'],
+  ])('%s names %s', (text, modeId) => {
+    expect(parseHashFromString(text, TABLE).modeId).toBe(modeId);
+  });
+
+  it.each([
+    ['true', true],
+    ['12', 12],
+    ['-3.25', -3.25],
+    ['1e3', '1e3'],
+    ['%2B5', '+5'],
+    ['.5', '.5'],
+    ['0x1F', '0x1F'],
+    ['%20', ' '],
+    ['%236EE7FF', '#6EE7FF'],
+    ['Infinity', 'Infinity'],
+    ['%E0%A4%A', '\uFFFD%A'],
+  ])('types x=%s as %o', (text, value) => {
+    expect(parseHashFromString(`#/sprites?x=${text}`, TABLE).params.x).toEqual(value);
+  });
+});
+
+describe('recipeNumber', () => {
+  it.each([
+    [12, 5, 0, 100, 12],
+    [NaN, 5, 0, 100, 5],
+    [Infinity, 5, 0, 100, 5],
+    [undefined, 5, 0, 100, 5],
+    ['abc', 5, 0, 100, 5],
+    ['', 5, 0, 100, 5],
+    ['1e3', 5, 0, 10000, 1000],
+    [true, 5, 0, 100, 5],
+    [250, 5, 0, 100, 100],
+    [-3, 5, 0, 100, 0],
+  ])('reads %o (fallback %s, range %s..%s) as %s', (value, fallback, min, max, expected) => {
+    expect(recipeNumber(value, fallback, min, max)).toBe(expected);
+  });
+
+  it.each([
+    [7, 7],
+    ['12', 12],
+    [-1, 4294967295],
+    [2 ** 32 + 5, 5],
+    ['abc', 0],
+    ['', 0],
+  ])('reduces seed %o to %s', (seed, word) => {
+    expect(recipeSeed(seed)).toBe(word);
+  });
+});
+
+describe('lookupOwn', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('finds nothing under %s', (key) => {
+    expect(lookupOwn({ bolt: 1 }, key)).toBeUndefined();
+  });
+  it('finds own keys', () => expect(lookupOwn({ bolt: 1 }, 'bolt')).toBe(1));
+});
+
+describe('recipeLine', () => {
+  it.each([
+    ['Planets', { seed: 42, pixels: 128, size: 512, planetType: 'rocky' }, null, 'planets · seed 42 · 512px · rocky'],
+    ['Backgrounds', { seed: 42, width: 512, height: 512, embed: true }, null, 'backgrounds · seed 42 · 512×512'],
+    ['Sprites', { seed: 3, size: 32, variants: 4 }, '“Big Fish”', 'sprites · seed 3 · 32px · 4 variants · “Big Fish”'],
+    ['Sprites', { seed: '', size: 0, variants: 1 }, null, 'sprites · seed '],
+    ['Effects', { size: 96 }, 'bolt · 12f', 'effects · seed — · 96px · bolt · 12f'],
+    ['Ships', { seed: 0, width: 0, height: 5, size: 8 }, '', 'ships · seed 0 · 8px'],
+  ])('%s %o reads %s', (name, state, extra, line) => {
+    expect(recipeLine(name, state, extra)).toBe(line);
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    ['sprites', 123, '“Big Fish”', 'kilnbox-sprites-123.png'],
+    ['effects', 0, 'bolt · 12f', 'kilnbox-effects-bolt-12f.png'],
+    ['sprites', '', 'custom · “Old Fork of Chaos”', 'kilnbox-sprites-custom-Old-Fork-of-Chaos-.png'],
+    ['planets', 0, null, 'kilnbox-planets-export.png'],
+    ['planets', 0, '···', 'kilnbox-planets--.png'],
+    ['effects', 0, 'a'.repeat(50), `kilnbox-effects-${'a'.repeat(40)}.png`],
+    ['sprites', '../../etc/passwd', null, 'kilnbox-sprites--etc-passwd.png'],
+    ['sprites', 1.5, null, 'kilnbox-sprites-1-5.png'],
+  ])('%s seed %o extra %o: %s', (modeId, seed, extra, name) => {
+    expect(exportFileName(modeId, seed, extra)).toBe(name);
+  });
+});
