@@ -1,5 +1,6 @@
 // Editor start-up: the page record, every handler in order, then the mode's sections.
 import { applyControlLocks, wireControls, wireMode, wireSeedButtons } from './controls';
+import { downloadBlob, wireStillExports } from './exports';
 import { handleIncomingFile, wireDropAndPaste, wirePicker } from './intake';
 import { EDITOR_MODES } from './modes';
 import { publishPageNames } from './page-names';
@@ -25,7 +26,7 @@ function fillModePicker(): void {
 }
 
 function start(): void {
-  publishPageNames({ state, $, handleIncomingFile });
+  publishPageNames({ state, $, handleIncomingFile, downloadBlob });
   for (const mode of EDITOR_MODES) publishPageNames(mode.pageNames ?? {});
   fillModePicker();
   wireMode();
@@ -33,6 +34,7 @@ function start(): void {
   wireDropAndPaste();
   wireControls();
   wireSeedButtons();
+  wireStillExports();
   applyControlLocks();
   updateModeVisibility();
 }

@@ -2,6 +2,7 @@
 import { avgRgbaRect, rgbToHex } from '../colour';
 import { ensureCanvas, nextFrame, showLoading } from '../run';
 import { backgroundColour, controlChecked, controlNumber, controlValue, state, type PixelCell } from '../state';
+import { formatPixels, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
 
 /** The wider side gets n cells; the other keeps the aspect ratio, rounded half up, at least 1. */
@@ -174,6 +175,19 @@ export async function pipelinePixel(): Promise<void> {
   renderPixel(canvas, grid, d, bg, gridLines, skipAlpha);
 }
 
+/** The grid in the chosen `pixel-format`, with the skip and background controls as they stand now. */
+export function getPixelOutput(): PixelOutput | undefined {
+  if (!state.pixelGrid?.length) return undefined;
+  return formatPixels(controlValue('pixel-format'), {
+    grid: state.pixelGrid,
+    cols: state.pixelCols,
+    rows: state.pixelRows,
+    display: state.pixelDisplay,
+    skipAlpha: controlChecked('pixel-skip-alpha'),
+    background: backgroundColour(),
+  });
+}
+
 export const pixelMode: EditorMode = {
   id: 'pixel',
   label: 'Pixel',
@@ -185,4 +199,7 @@ export const pixelMode: EditorMode = {
     `${state.pixelPaletteCount.toLocaleString()} colors`,
     `format ${controlValue('pixel-format')}`,
   ],
+  stillOutput: getPixelOutput,
+  copyText: () => getPixelOutput()?.text,
+  pageNames: { getPixelOutput },
 };

@@ -1,0 +1,144 @@
+// The header's still exports: the canvas as PNG, the mode's vector or text file, and Copy.
+// Also the page's replaceable save operation `downloadBlob`.
+import { modeById } from './modes';
+import type { ModeId } from './modes/types';
+import { errorMessage, outputCanvas } from './run';
+import { $, state } from './state';
+
+/**
+ * Page-level save operations. A host adapter that starts after the editor replaces them on `window`,
+ * so every caller calls `window.downloadBlob(...)` / `window.triggerGifDownload(...)` at the moment of
+ * the save, never a reference taken earlier. Callers neither wait for them nor expect a result.
+ */
+declare global {
+  interface Window {
+    downloadBlob: (blob: Blob, filename: string) => unknown;
+    triggerGifDownload: (bytes: Uint8Array) => unknown;
+  }
+}
+
+/** The browser download of these modes' text adds the charset to the MIME type. */
+const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
+const VECTOR_REVOKE_MS = 1000;
+const BLOB_REVOKE_MS = 2500;
+const COPY_FLASH_MS = 1200;
+
+/** "grittle-<mode>-<seed>.<ext>" with the mode and seed as they stand now. */
+export function stillFileName(ext: string): string {
+  return `grittle-${state.mode}-${state.seed}.${ext}`;
+}
+
+function clickDownloadLink(href: string, filename: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = filename;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function saveThroughObjectUrl(blob: Blob, filename: string, revokeAfterMs: number): void {
+  const url = URL.createObjectURL(blob);
+  clickDownloadLink(url, filename);
+  setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
+}
+
+export function downloadBlob(blob: Blob, filename: string): void {
+  saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
+}
+
+function savePng(): void {
+  const canvas = outputCanvas();
+  if (!canvas) return;
+  const filename = stillFileName('png');
+  let url = '';
+  try {
+    url = canvas.toDataURL('image/png');
+  } catch (error) {
+    console.error(error);
+  }
+  // A canvas too large for a data address gives "data:," or throws; the encoder's blob is the same file.
+  if (url.startsWith('data:image/png')) {
+    clickDownloadLink(url, filename);
+    return;
+  }
+  canvas.toBlob((blob) => {
+    if (blob) saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
+    else console.error(`Could not encode the ${canvas.width}×${canvas.height}px canvas as PNG`);
+  }, 'image/png');
+}
+
+function saveVectorFile(): void {
+  const mode = modeById(state.mode);
+  if (!mode?.stillOutput || !mode.hasResult()) return;
+  let output;
+  try {
+    output = mode.stillOutput();
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  if (!output?.text) return;
+  const mime = CHARSET_MODES.has(mode.id) ? `${output.mime};charset=utf-8` : output.mime;
+  saveThroughObjectUrl(new Blob([output.text], { type: mime }), stillFileName(output.ext), VECTOR_REVOKE_MS);
+}
+
+async function writeClipboard(text: string): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('The clipboard is not available on this page.');
+  await navigator.clipboard.writeText(text);
+}
+
+let copyFlashTimer: ReturnType<typeof setTimeout> | null = null;
+let copyNormalContent: Node[] | null = null;
+
+/** "Copied!" with a check mark until COPY_FLASH_MS after the latest success. */
+function flashCopied(button: HTMLElement): void {
+  if (!copyNormalContent) {
+    copyNormalContent = [...button.childNodes];
+    const icon = document.createElement('span');
+    icon.className = 'icon icon-check';
+    icon.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.className = 'copy-label';
+    label.textContent = 'Copied!';
+    button.replaceChildren(icon, label);
+    button.classList.add('copy-flash');
+  }
+  if (copyFlashTimer !== null) clearTimeout(copyFlashTimer);
+  copyFlashTimer = setTimeout(() => {
+    copyFlashTimer = null;
+    if (copyNormalContent) button.replaceChildren(...copyNormalContent);
+    copyNormalContent = null;
+    button.classList.remove('copy-flash');
+  }, COPY_FLASH_MS);
+}
+
+async function copyOutput(button: HTMLElement): Promise<void> {
+  const mode = modeById(state.mode);
+  if (!mode?.copyText || !mode.hasResult()) return;
+  let text;
+  try {
+    text = mode.copyText();
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  if (!text) return;
+  try {
+    await writeClipboard(text);
+  } catch (error) {
+    console.error(error);
+    window.alert(`Clipboard write failed: ${errorMessage(error)}`);
+    return;
+  }
+  flashCopied(button);
+}
+
+/** One click handler each for the PNG, vector and Copy buttons. */
+export function wireStillExports(): void {
+  $('download-png')?.addEventListener('click', savePng);
+  $('download-vector')?.addEventListener('click', saveVectorFile);
+  const copy = $('copy-output');
+  copy?.addEventListener('click', () => void copyOutput(copy));
+}

@@ -1,0 +1,244 @@
+// Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation.
+import { readFile } from 'node:fs/promises';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Download, Page } from '@playwright/test';
+import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
+import type { PixelCell } from '../../editor/state';
+import { expect, test } from './fixtures';
+
+const W = 8;
+const H = 4;
+
+/** The fixture's pixel (x, y): [r, g, b, a]; every fifth diagonal is fully transparent, (0, 0) is red. */
+function fixturePixel(x: number, y: number): [number, number, number, number] {
+  if ((x + y) % 5 === 4) return [0, 0, 0, 0];
+  return [255 - x * 30, y * 80, (x * y * 17) % 256, 255];
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** An 8-bit RGBA PNG of W × H pixels, unfiltered rows. */
+function fixturePng(pixel = fixturePixel): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(W, 0);
+  header.writeUInt32BE(H, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const raw = Buffer.alloc(H * (1 + W * 4));
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) raw.set(pixel(x, y), y * (1 + W * 4) + 1 + x * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// At grid resolution 8 every cell is one pixel of the fixture, so the expected grid is the fixture itself.
+const fixtureView: PixelGridView = {
+  grid: Array.from({ length: W * H }, (_, i): PixelCell => {
+    const [r, g, b, alpha] = fixturePixel(i % W, Math.floor(i / W));
+    return { col: i % W, row: Math.floor(i / W), rgb: [r, g, b], alpha };
+  }),
+  cols: W,
+  rows: H,
+  display: 8,
+  skipAlpha: true,
+  background: null,
+};
+
+/** Opens the page with the Background off and an 8-cell grid, loads the fixture and waits for the picture. */
+async function openPixelPicture(page: Page, png = fixturePng()): Promise<number> {
+  await page.addInitScript(() => {
+    const saved: string[] = [];
+    (window as unknown as { savedTypes: string[] }).savedTypes = saved;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) saved.push(object.type);
+      return create(object);
+    };
+  });
+  await page.goto('./');
+  await page.locator('#pixel-grid').evaluate((input: HTMLInputElement) => {
+    input.value = '8';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await page.locator('#bg-enabled').uncheck();
+  await page.locator('#file-input').setInputFiles({ name: 'fixture.png', mimeType: 'image/png', buffer: png });
+  const status = page.locator('#status');
+  await expect(status).toContainText(`mode pixel  ·  ${W}×${H}  ·  `);
+  return Number(/seed (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
+}
+
+async function downloadOf(page: Page, buttonId: string): Promise<Download> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator(`#${buttonId}`).click()]);
+  return download;
+}
+
+async function bytesOf(download: Download): Promise<Buffer> {
+  return readFile(await download.path());
+}
+
+async function savedTypes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { savedTypes: string[] }).savedTypes);
+}
+
+test('the File button saves the grid in each of the eight formats', async ({ page }) => {
+  const seed = await openPixelPicture(page);
+  await expect(page.locator('#download-vector')).toHaveText('File');
+  const formats = [
+    ['css', 'css', 'text/css'],
+    ['svg', 'svg', 'image/svg+xml'],
+    ['html', 'html', 'text/html'],
+    ['blocks-html', 'html', 'text/html'],
+    ['blocks-ansi', 'ans', 'text/plain'],
+    ['blocks-mono', 'txt', 'text/plain'],
+    ['json', 'json', 'application/json'],
+    ['text', 'txt', 'text/plain'],
+  ];
+  for (const [format, ext, mime] of formats) {
+    await test.step(format, async () => {
+      await page.locator('#pixel-format').selectOption(format);
+      await expect(page.locator('#status')).toContainText(`format ${format}  ·  seed ${seed}`);
+      const download = await downloadOf(page, 'download-vector');
+      expect(download.suggestedFilename()).toBe(`grittle-pixel-${seed}.${ext}`);
+      expect((await bytesOf(download)).toString('utf8')).toBe(formatPixels(format, fixtureView).text);
+      expect((await savedTypes(page)).at(-1)).toBe(`${mime};charset=utf-8`);
+    });
+  }
+  await page.locator('#pixel-format').selectOption('text');
+  const text = (await bytesOf(await downloadOf(page, 'download-vector'))).toString('utf8');
+  expect(text.split('\n').slice(0, 2)).toEqual(['0 0 #ff0000', '1 0 #e10000']);
+});
+
+test.describe('PNG', () => {
+  // The same file whether the canvas encodes to a data address or, failing that, to a blob.
+  for (const dataAddressFails of [false, true]) {
+    test(`keeps the canvas size and transparency${dataAddressFails ? ' when the data address fails' : ''}`, async ({ page }) => {
+      const seed = await openPixelPicture(page);
+      if (dataAddressFails) {
+        await page.evaluate(() => {
+          HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+        });
+      }
+      const download = await downloadOf(page, 'download-png');
+      expect(download.suggestedFilename()).toBe(`grittle-pixel-${seed}.png`);
+      const base64 = (await bytesOf(download)).toString('base64');
+      const decoded = await page.evaluate(async (data) => {
+        const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+        const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+        // Cell (4, 0) is transparent, cell (1, 0) opaque; sample the middle of each 8 px square.
+        return { width: bitmap.width, height: bitmap.height, clear: at(4 * 8 + 4, 4), opaque: at(8 + 4, 4) };
+      }, base64);
+      expect(decoded).toEqual({ width: W * 8, height: H * 8, clear: [0, 0, 0, 0], opaque: [225, 0, 0, 255] });
+    });
+  }
+});
+
+test.describe('Copy', () => {
+  test('puts the text of the chosen format on the clipboard and flashes "Copied!"', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openPixelPicture(page);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.locator('#pixel-format').selectOption('json');
+    const copy = page.locator('#copy-output');
+    await copy.click();
+    await expect(copy).toHaveText('Copied!');
+    await expect(copy).toHaveClass(/copy-flash/);
+    await expect(copy.locator('.icon-check')).toHaveCount(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(formatPixels('json', fixtureView).text);
+  });
+
+  test('shows "Copied!" until 1200 ms after the latest of two copies', async ({ page }) => {
+    await page.clock.install();
+    await openPixelPicture(page);
+    await page.evaluate(() => {
+      const copies: string[] = [];
+      (window as unknown as { copies: string[] }).copies = copies;
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async (text: string) => void copies.push(text) },
+      });
+    });
+    const copies = () => page.evaluate(() => (window as unknown as { copies: string[] }).copies.length);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const copy = page.locator('#copy-output');
+    await copy.click();
+    await expect.poll(copies).toBe(1);
+    await expect(copy).toHaveText('Copied!');
+    await page.clock.runFor(500);
+    await copy.click();
+    await expect.poll(copies).toBe(2);
+    await page.clock.runFor(1100);
+    await expect(copy).toHaveText('Copied!');
+    await page.clock.runFor(150);
+    await expect(copy).toHaveText('Copy');
+    await expect(copy).not.toHaveClass(/copy-flash/);
+    await expect(copy.locator('.icon-clipboard')).toHaveCount(1);
+  });
+
+  test('reports a clipboard failure and leaves the button as it was', async ({ page }) => {
+    await openPixelPicture(page);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+      });
+    });
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.locator('#copy-output').click();
+    await expect.poll(() => alerts).toEqual(['Clipboard write failed: Write permission denied.']);
+    await expect(page.locator('#copy-output')).toHaveText('Copy');
+    await expect(page.locator('#copy-output')).not.toHaveClass(/copy-flash/);
+  });
+});
+
+test('an empty text output saves and copies nothing', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Every pixel transparent: the plain-text format then has no line at all.
+  await openPixelPicture(page, fixturePng(() => [0, 0, 0, 0]));
+  await page.evaluate(() => navigator.clipboard.writeText('before'));
+  await page.locator('#pixel-format').selectOption('text');
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.locator('#download-vector').click();
+  await page.locator('#copy-output').click();
+  await page.locator('#pixel-format').selectOption('json');
+  await downloadOf(page, 'download-vector');
+  expect(downloads).toBe(1);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+  await expect(page.locator('#copy-output')).toHaveText('Copy');
+});
+
+test('window.downloadBlob saves a blob; a replacement leaves the still buttons saving on their own', async ({ page }) => {
+  await openPixelPicture(page);
+  const [saved] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => window.downloadBlob(new Blob(['sheet bytes'], { type: 'image/png' }), 'grittle-pixel-4f-2x2.png')),
+  ]);
+  expect(saved.suggestedFilename()).toBe('grittle-pixel-4f-2x2.png');
+  expect((await bytesOf(saved)).toString('utf8')).toBe('sheet bytes');
+  await page.evaluate(() => {
+    const handed: string[] = [];
+    (window as unknown as { handed: string[] }).handed = handed;
+    window.downloadBlob = (_blob, filename) => void handed.push(filename);
+  });
+  expect((await downloadOf(page, 'download-png')).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
+  expect((await downloadOf(page, 'download-vector')).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.css$/);
+  expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([]);
+});
