@@ -1,0 +1,653 @@
+// Mosaic geometry: edge map, seeded point set, Delaunay triangulation, clipped Voronoi cells and the
+// colour samplers of the triangle and cell modes. Pure and deterministic; no DOM.
+import type { Rgb } from './colour';
+import type { Rng } from '../create/app/js/rng';
+
+export type Point = [number, number];
+export type Triangle = [number, number, number];
+
+export interface PointSet {
+  pts: Point[];
+  /** Points before the far ghost points. */
+  realCount: number;
+}
+
+export interface WorkingTriangle {
+  a: number;
+  b: number;
+  c: number;
+  cx: number;
+  cy: number;
+  rSq: number;
+}
+
+export interface VoronoiCell {
+  idx: number;
+  polygon: Point[];
+  color: Rgb;
+}
+
+type Pixels = ArrayLike<number>;
+
+export interface PixelImage {
+  data: Pixels;
+  width: number;
+  height: number;
+}
+
+/** Sobel magnitude per pixel, the strongest edge scaled to 1; border pixels and flat images stay 0. */
+export function sobel(img: PixelImage): Float32Array {
+  const { data, width: w, height: h } = img;
+  const lum = new Float32Array(w * h);
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = 0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2];
+  const out = new Float32Array(w * h);
+  let max = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const tl = lum[i - w - 1], tc = lum[i - w], tr = lum[i - w + 1];
+      const ml = lum[i - 1], mr = lum[i + 1];
+      const bl = lum[i + w - 1], bc = lum[i + w], br = lum[i + w + 1];
+      const gx = -tl + tr - 2 * ml + 2 * mr - bl + br;
+      const gy = -tl - 2 * tc - tr + bl + 2 * bc + br;
+      const m = Math.sqrt(gx * gx + gy * gy);
+      if (m > max) max = m;
+      out[i] = m;
+    }
+  }
+  if (max > 0) for (let i = 0; i < out.length; i++) out[i] /= max;
+  return out;
+}
+
+const SPACING_LOOKBACK = 30;
+
+/** Corners, jittered border and grid, then extra points drawn towards strong edges; the draw order is fixed. */
+export function generatePoints(
+  w: number, h: number, cell: number, edgeMap: Float32Array | null, edgeRatio: number, rng: Rng, addGhosts: boolean,
+): PointSet {
+  const pts: Point[] = [[0, 0], [w - 1, 0], [0, h - 1], [w - 1, h - 1]];
+  const xs: number[] = [];
+  for (let x = cell; x < w - cell / 2; x += cell) xs.push(x);
+  const ys: number[] = [];
+  for (let y = cell; y < h - cell / 2; y += cell) ys.push(y);
+  const borderJitter = 0.35 * cell;
+  for (const x of xs) {
+    pts.push([x + (rng() - 0.5) * borderJitter, 0]);
+    pts.push([x + (rng() - 0.5) * borderJitter, h - 1]);
+  }
+  for (const y of ys) {
+    pts.push([0, y + (rng() - 0.5) * borderJitter]);
+    pts.push([w - 1, y + (rng() - 0.5) * borderJitter]);
+  }
+  const gridJitter = 0.7 * cell;
+  for (const y of ys) {
+    for (const x of xs) {
+      const jx = x + (rng() - 0.5) * gridJitter;
+      pts.push([jx, y + (rng() - 0.5) * gridJitter]);
+    }
+  }
+  const base = Math.floor((w / cell) * (h / cell));
+  const extra = Math.floor(base * edgeRatio);
+  if (extra > 0 && edgeMap) {
+    const minSq = (0.35 * cell) ** 2;
+    let added = 0;
+    for (let attempts = 0; added < extra && attempts < 80 * extra; attempts++) {
+      const px = Math.floor(rng() * w);
+      const py = Math.floor(rng() * h);
+      const m = edgeMap[py * w + px];
+      if (!(rng() < m * m)) continue;
+      let tooClose = false;
+      for (let k = Math.max(0, pts.length - SPACING_LOOKBACK); k < pts.length; k++) {
+        const dx = pts[k][0] - px, dy = pts[k][1] - py;
+        if (dx * dx + dy * dy < minSq) {
+          tooClose = true;
+          break;
+        }
+      }
+      if (tooClose) continue;
+      const jx = px + (rng() - 0.5);
+      pts.push([jx, py + (rng() - 0.5)]);
+      added++;
+    }
+  }
+  const realCount = pts.length;
+  if (addGhosts) pts.push([-w, -h], [2 * w, -h], [-w, 2 * h], [2 * w, 2 * h]);
+  return { pts, realCount };
+}
+
+const COLLINEAR = 1e-10;
+
+/**
+ * Circumcentre and squared radius of a, b, c into out[o], out[o + 1], out[o + 2]; collinear vertices give
+ * vertex a and 0. Returns false for collinear vertices. The one formula of the triangulation and the cells.
+ */
+function circleInto(
+  out: Float64Array, o: number, ax: number, ay: number, bx: number, by: number, cx: number, cy: number,
+): boolean {
+  const d = 2 * (ax * (by - cy) + bx * (cy - ay) + cx * (ay - by));
+  if (Math.abs(d) < COLLINEAR) {
+    out[o] = ax;
+    out[o + 1] = ay;
+    out[o + 2] = 0;
+    return false;
+  }
+  const aSq = ax * ax + ay * ay, bSq = bx * bx + by * by, cSq = cx * cx + cy * cy;
+  const ux = (aSq * (by - cy) + bSq * (cy - ay) + cSq * (ay - by)) / d;
+  const uy = (aSq * (cx - bx) + bSq * (ax - cx) + cSq * (bx - ax)) / d;
+  out[o] = ux;
+  out[o + 1] = uy;
+  out[o + 2] = (ax - ux) * (ax - ux) + (ay - uy) * (ay - uy);
+  return true;
+}
+
+const scratch = new Float64Array(3);
+
+export function makeTri(a: number, b: number, c: number, pts: Point[]): WorkingTriangle {
+  circleInto(scratch, 0, pts[a][0], pts[a][1], pts[b][0], pts[b][1], pts[c][0], pts[c][1]);
+  return { a, b, c, cx: scratch[0], cy: scratch[1], rSq: scratch[2] };
+}
+
+/** The circumcentre; a collinear triple gives its centroid. */
+export function circumcenter(a: Point, b: Point, c: Point): Point {
+  if (!circleInto(scratch, 0, a[0], a[1], b[0], b[1], c[0], c[1])) {
+    return [(a[0] + b[0] + c[0]) / 3, (a[1] + b[1] + c[1]) / 3];
+  }
+  return [scratch[0], scratch[1]];
+}
+
+/** Points inserted between two pauses of `delaunayYielding`. */
+const INSERTIONS_PER_PAUSE = 4096;
+const WALK_LIMIT = 20000;
+
+/**
+ * Incremental Bowyer-Watson whose result equals the direct algorithm (every working triangle tested for
+ * every point, the list kept in creation order) triangle for triangle. A point's cavity is found by
+ * walking to the triangle that holds it and flooding through neighbours whose circumcircle holds it,
+ * each tested with the same arithmetic as the direct algorithm; the flood also passes through near-ties,
+ * so a triangle that rounding put inside is reached even behind one that rounding put outside. Each
+ * triangle keeps its creation counter, which is its place in the working list. When the walk cannot
+ * decide (a flat triangle on its way, a duplicate point) that point gets the full scan; once a
+ * cavity leaves the mesh non-manifold or makes a needle of near-duplicate points, every later point does.
+ */
+function createTriangulator(pts: Point[]) {
+  const n = pts.length;
+  const total = n + 3;
+  const xy = new Float64Array(2 * total);
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const x = pts[i][0], y = pts[i][1];
+    xy[2 * i] = x;
+    xy[2 * i + 1] = y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const span = Math.max(maxX - minX, maxY - minY) * 20 + 1;
+  const mx = (minX + maxX) / 2, my = (minY + maxY) / 2;
+  xy.set([mx - span, my - span, mx, my + span, mx + span, my - span], 2 * n);
+
+  // One record per slot, kept together for the cache: ints [a, b, c, neighbour across ab, bc, ca,
+  // creation counter (-1 once dead), mark] and reals [centre x, centre y, squared radius, centre error].
+  // Slots of dead triangles are reused. The mark is 2p + 2 once point p's flood has seen the triangle and
+  // 2p + 3 when p lies inside it.
+  const I = 8, F = 4;
+  let cap = 2 * total + 64;
+  let ints = new Int32Array(I * cap);
+  let reals = new Float64Array(F * cap);
+  let free = new Int32Array(cap);
+  let freeCount = 0, used = 0, counter = 0;
+  let sound = true;
+
+  const grow = () => {
+    cap *= 2;
+    const i = new Int32Array(I * cap); i.set(ints); ints = i;
+    const r = new Float64Array(F * cap); r.set(reals); reals = r;
+    const f = new Int32Array(cap); f.set(free); free = f;
+  };
+
+  const addTriangle = (a: number, b: number, c: number): number => {
+    let t: number;
+    if (freeCount > 0) t = free[--freeCount];
+    else {
+      if (used === cap) grow();
+      t = used++;
+    }
+    const o = I * t;
+    ints[o] = a;
+    ints[o + 1] = b;
+    ints[o + 2] = c;
+    ints[o + 3] = ints[o + 4] = ints[o + 5] = -1;
+    ints[o + 6] = counter++;
+    ints[o + 7] = 0;
+    const ax = xy[2 * a], ay = xy[2 * a + 1], bx = xy[2 * b], by = xy[2 * b + 1], cx = xy[2 * c], cy = xy[2 * c + 1];
+    const f = F * t;
+    const e = circleInto(reals, f, ax, ay, bx, by, cx, cy)
+      ? centreErrorBound(ax, ay, bx, by, cx, cy, reals[f], reals[f + 1])
+      : Infinity;
+    reals[f + 3] = e;
+    const ab = (bx - ax) * (bx - ax) + (by - ay) * (by - ay);
+    const bc = (cx - bx) * (cx - bx) + (cy - by) * (cy - by);
+    const ca = (ax - cx) * (ax - cx) + (ay - cy) * (ay - cy);
+    if (!(e * e <= 1e-4 * Math.min(ab, bc, ca))) sound = false;
+    return t;
+  };
+
+  const kill = (t: number) => {
+    ints[I * t + 6] = -1;
+    free[freeCount++] = t;
+  };
+
+  const holds = (t: number, px: number, py: number): boolean => {
+    const f = F * t;
+    const dx = reals[f] - px, dy = reals[f + 1] - py;
+    return dx * dx + dy * dy < reals[f + 2];
+  };
+
+  /** Inside the circumcircle, or so near it that the rounding bound cannot tell. */
+  const nearOrInside = (t: number, px: number, py: number): boolean => {
+    const f = F * t;
+    const dx = reals[f] - px, dy = reals[f + 1] - py;
+    const distSq = dx * dx + dy * dy, rSq = reals[f + 2];
+    const diff = distSq - rSq;
+    if (diff < 0) return true;
+    const e = reals[f + 3], sum = distSq + rSq;
+    const margin = diff - e * e - 1e-14 * sum;
+    return margin <= 0 || margin * margin <= 8 * e * e * sum;
+  };
+
+  // Walk hints: a coarse grid of the last point inserted per bucket, and a recent triangle per vertex.
+  const side = Math.max(1, Math.ceil(Math.sqrt(n / 8)));
+  const bucketW = (maxX - minX) / side || 1, bucketH = (maxY - minY) / side || 1;
+  const buckets = new Int32Array(side * side).fill(-1);
+  const bucketOf = (x: number, y: number): number => {
+    const bx = Math.min(side - 1, Math.max(0, Math.floor((x - minX) / bucketW)));
+    const by = Math.min(side - 1, Math.max(0, Math.floor((y - minY) / bucketH)));
+    return by * side + bx;
+  };
+  const vertTri = new Int32Array(total).fill(-1);
+  const vertSeen = new Int32Array(total).fill(-1);
+  const vertSeenTri = new Int32Array(total);
+
+  let bad = new Int32Array(64);
+  let badCount = 0;
+  let queue = new Int32Array(64);
+  let edgeU = new Int32Array(64), edgeV = new Int32Array(64), edgeOut = new Int32Array(64);
+  let lastTri = addTriangle(n, n + 1, n + 2);
+
+  const pushBad = (t: number) => {
+    if (badCount === bad.length) {
+      const b = new Int32Array(bad.length * 2); b.set(bad); bad = b;
+    }
+    bad[badCount++] = t;
+  };
+
+  const sortBadByCounter = () => {
+    for (let i = 1; i < badCount; i++) {
+      const t = bad[i], key = ints[I * t + 6];
+      let j = i - 1;
+      while (j >= 0 && ints[I * bad[j] + 6] > key) {
+        bad[j + 1] = bad[j];
+        j--;
+      }
+      bad[j + 1] = t;
+    }
+  };
+
+  /** The triangle holding (px, py), or -1 when the walk cannot tell. */
+  const locate = (start: number, px: number, py: number): number => {
+    let t = start;
+    for (let steps = 0; steps < WALK_LIMIT; steps++) {
+      const o = I * t;
+      const a = ints[o], b = ints[o + 1], c = ints[o + 2];
+      const ax = xy[2 * a], ay = xy[2 * a + 1], bx = xy[2 * b], by = xy[2 * b + 1], cx = xy[2 * c], cy = xy[2 * c + 1];
+      const s = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+      if (s === 0) return -1;
+      // Beyond an edge when p's side of it is opposite to the third vertex's; the first edge tried
+      // rotates so the walk cannot circle.
+      const out0 = ((bx - ax) * (py - ay) - (by - ay) * (px - ax)) * s < 0;
+      const out1 = ((cx - bx) * (py - by) - (cy - by) * (px - bx)) * s < 0;
+      const out2 = ((ax - cx) * (py - cy) - (ay - cy) * (px - cx)) * s < 0;
+      let edge = -1;
+      const first = steps % 3;
+      for (let k = 0; k < 3 && edge < 0; k++) {
+        const e = first + k < 3 ? first + k : first + k - 3;
+        if (e === 0 ? out0 : e === 1 ? out1 : out2) edge = e;
+      }
+      if (edge < 0) return t;
+      const next = ints[o + 3 + edge];
+      if (next < 0) return -1;
+      t = next;
+    }
+    return -1;
+  };
+
+  const scanAll = (px: number, py: number, badMark: number) => {
+    for (let t = 0; t < used; t++) {
+      if (ints[I * t + 6] >= 0 && holds(t, px, py)) {
+        ints[I * t + 7] = badMark;
+        pushBad(t);
+      }
+    }
+    sortBadByCounter();
+  };
+
+  const insertLocally = (p: number, px: number, py: number) => {
+    const seenMark = 2 * p + 2, badMark = 2 * p + 3;
+    badCount = 0;
+    const hint = buckets[bucketOf(px, py)];
+    let start = hint >= 0 ? vertTri[hint] : -1;
+    if (start < 0 || ints[I * start + 6] < 0) start = lastTri;
+    const found = locate(start, px, py);
+    if (found >= 0 && nearOrInside(found, px, py)) {
+      ints[I * found + 7] = seenMark;
+      let queueLength = 0;
+      queue[queueLength++] = found;
+      while (queueLength > 0) {
+        const t = queue[--queueLength];
+        if (holds(t, px, py)) {
+          ints[I * t + 7] = badMark;
+          pushBad(t);
+        }
+        for (let k = 3; k < 6; k++) {
+          const nb = ints[I * t + k];
+          if (nb < 0 || ints[I * nb + 7] >= seenMark || !nearOrInside(nb, px, py)) continue;
+          ints[I * nb + 7] = seenMark;
+          if (queueLength === queue.length) {
+            const q = new Int32Array(queue.length * 2); q.set(queue); queue = q;
+          }
+          queue[queueLength++] = nb;
+        }
+      }
+      sortBadByCounter();
+    } else {
+      scanAll(px, py, badMark);
+    }
+    if (badCount === 0) return;
+
+    // The cavity's boundary edges in list order, read before its slots are reused.
+    let edges = 0;
+    for (let i = 0; i < badCount; i++) {
+      const o = I * bad[i];
+      for (let k = 0; k < 3; k++) {
+        const outside = ints[o + 3 + k];
+        if (outside >= 0 && ints[I * outside + 7] === badMark) continue;
+        if (edges === edgeU.length) {
+          const grown = (a: Int32Array) => { const b = new Int32Array(a.length * 2); b.set(a); return b; };
+          edgeU = grown(edgeU);
+          edgeV = grown(edgeV);
+          edgeOut = grown(edgeOut);
+        }
+        edgeU[edges] = ints[o + k];
+        edgeV[edges] = ints[o + (k === 2 ? 0 : k + 1)];
+        edgeOut[edges++] = outside;
+      }
+    }
+    for (let i = 0; i < badCount; i++) kill(bad[i]);
+
+    let links = 0;
+    for (let i = 0; i < edges; i++) {
+      const u = edgeU[i], v = edgeV[i], outside = edgeOut[i];
+      const lo = u < v ? u : v, hi = u < v ? v : u;
+      const nt = addTriangle(lo, hi, p);
+      const o = I * nt;
+      ints[o + 3] = outside;
+      if (outside >= 0) {
+        const q = I * outside;
+        for (let j = 0; j < 3; j++) {
+          const a = ints[q + j], b = ints[q + (j === 2 ? 0 : j + 1)];
+          if ((a === lo && b === hi) || (a === hi && b === lo)) {
+            ints[q + 3 + j] = nt;
+            break;
+          }
+        }
+      }
+      // Edge (hi, p) is slot 4 and edge (p, lo) slot 5 of every new triangle.
+      for (let end = 0; end < 2; end++) {
+        const w = end === 0 ? hi : lo;
+        if (vertSeen[w] !== p) {
+          vertSeen[w] = p;
+          vertSeenTri[w] = nt;
+          continue;
+        }
+        const other = vertSeenTri[w];
+        if (other < 0) {
+          sound = false;
+          continue;
+        }
+        ints[o + (end === 0 ? 4 : 5)] = other;
+        ints[I * other + (ints[I * other + 1] === w ? 4 : 5)] = nt;
+        vertSeenTri[w] = -1;
+        links++;
+      }
+      vertTri[lo] = vertTri[hi] = vertTri[p] = nt;
+      lastTri = nt;
+    }
+    if (links !== edges) sound = false;
+    buckets[bucketOf(px, py)] = p;
+  };
+
+  const edgeCounts = new Map<number, number>();
+  const insertByScan = (p: number, px: number, py: number) => {
+    badCount = 0;
+    scanAll(px, py, 2 * p + 3);
+    edgeCounts.clear();
+    for (let i = 0; i < badCount; i++) {
+      const o = I * bad[i];
+      for (let k = 0; k < 3; k++) {
+        const u = ints[o + k], v = ints[o + (k === 2 ? 0 : k + 1)];
+        const key = u < v ? u * total + v : v * total + u;
+        edgeCounts.set(key, (edgeCounts.get(key) ?? 0) + 1);
+      }
+      kill(bad[i]);
+    }
+    for (const [key, count] of edgeCounts) if (count === 1) addTriangle(Math.floor(key / total), key % total, p);
+  };
+
+  let next = 0;
+  return {
+    /** Inserts the points up to index `end` (exclusive); true once all are in. */
+    insertUpTo(end: number): boolean {
+      const stop = Math.min(end, n);
+      for (; next < stop; next++) {
+        if (sound) insertLocally(next, xy[2 * next], xy[2 * next + 1]);
+        else insertByScan(next, xy[2 * next], xy[2 * next + 1]);
+      }
+      return next >= n;
+    },
+    /** The live triangles without a super-triangle vertex, in creation order. */
+    triangles(): Triangle[] {
+      const slotOf = new Int32Array(counter).fill(-1);
+      for (let t = 0; t < used; t++) if (ints[I * t + 6] >= 0) slotOf[ints[I * t + 6]] = t;
+      const out: Triangle[] = [];
+      for (let i = 0; i < counter; i++) {
+        const t = slotOf[i];
+        if (t < 0) continue;
+        const a = ints[I * t], b = ints[I * t + 1], c = ints[I * t + 2];
+        if (a < n && b < n && c < n) out.push([a, b, c]);
+      }
+      return out;
+    },
+  };
+}
+
+/** A bound on the rounding error of the circumcentre that `circleInto` computes. */
+function centreErrorBound(
+  ax: number, ay: number, bx: number, by: number, cx: number, cy: number, ux: number, uy: number,
+): number {
+  const e1 = by - cy, e2 = cy - ay, e3 = ay - by;
+  const f1 = cx - bx, f2 = ax - cx, f3 = bx - ax;
+  const aSq = ax * ax + ay * ay, bSq = bx * bx + by * by, cSq = cx * cx + cy * cy;
+  const d = Math.abs(2 * (ax * e1 + bx * e2 + cx * e3));
+  const dAbs = 2 * (Math.abs(ax * e1) + Math.abs(bx * e2) + Math.abs(cx * e3));
+  const numAbs = Math.max(
+    Math.abs(aSq * e1) + Math.abs(bSq * e2) + Math.abs(cSq * e3),
+    Math.abs(aSq * f1) + Math.abs(bSq * f2) + Math.abs(cSq * f3),
+  );
+  return (1e-14 * (numAbs + (Math.abs(ux) + Math.abs(uy)) * dAbs)) / d;
+}
+
+export function delaunay(pts: Point[]): Triangle[] {
+  if (pts.length < 3) return [];
+  const triangulator = createTriangulator(pts);
+  triangulator.insertUpTo(pts.length);
+  return triangulator.triangles();
+}
+
+/** `delaunay`, awaiting `pause` every few thousand insertions so a page can repaint; same result. */
+export async function delaunayYielding(pts: Point[], pause: () => Promise<void>): Promise<Triangle[]> {
+  if (pts.length < 3) return [];
+  const triangulator = createTriangulator(pts);
+  for (let end = INSERTIONS_PER_PAUSE; !triangulator.insertUpTo(end); end += INSERTIONS_PER_PAUSE) await pause();
+  return triangulator.triangles();
+}
+
+/** Cells of the real points: their incident circumcentres in angle order, clipped to the w × h canvas. */
+export function voronoiCells(
+  pts: Point[], tris: Triangle[], w: number, h: number, realCount: number,
+): Omit<VoronoiCell, 'color'>[] {
+  const centres: Point[] = tris.map(([a, b, c]) => circumcenter(pts[a], pts[b], pts[c]));
+  const start = new Int32Array(pts.length + 1);
+  for (const [a, b, c] of tris) {
+    start[a + 1]++;
+    start[b + 1]++;
+    start[c + 1]++;
+  }
+  for (let i = 0; i < pts.length; i++) start[i + 1] += start[i];
+  const fill = start.slice(0, pts.length);
+  const incident = new Int32Array(3 * tris.length);
+  tris.forEach(([a, b, c], t) => {
+    incident[fill[a]++] = t;
+    incident[fill[b]++] = t;
+    incident[fill[c]++] = t;
+  });
+  const clip: Point[] = [[0, 0], [w, 0], [w, h], [0, h]];
+  const cells: Omit<VoronoiCell, 'color'>[] = [];
+  for (let p = 0; p < realCount; p++) {
+    const count = start[p + 1] - start[p];
+    if (count < 2) continue;
+    const [px, py] = pts[p];
+    const ring: { v: Point; angle: number }[] = [];
+    for (let k = start[p]; k < start[p + 1]; k++) {
+      const v = centres[incident[k]];
+      ring.push({ v, angle: Math.atan2(v[1] - py, v[0] - px) });
+    }
+    ring.sort((x, y) => x.angle - y.angle);
+    const polygon = clipPolygon(ring.map((r) => r.v), clip);
+    if (polygon.length >= 3) cells.push({ idx: p, polygon });
+  }
+  return cells;
+}
+
+/** Sutherland-Hodgman against a convex clip polygon. */
+export function clipPolygon(subject: Point[], clip: Point[]): Point[] {
+  let output = subject;
+  for (let i = 0; i < clip.length && output.length > 0; i++) {
+    const A = clip[i], B = clip[(i + 1) % clip.length];
+    const input = output;
+    output = [];
+    for (let j = 0; j < input.length; j++) {
+      const current = input[j];
+      const previous = input[(j + input.length - 1) % input.length];
+      if (isInside(current, A, B)) {
+        if (!isInside(previous, A, B)) output.push(lineIntersect(previous, current, A, B));
+        output.push(current);
+      } else if (isInside(previous, A, B)) {
+        output.push(lineIntersect(previous, current, A, B));
+      }
+    }
+  }
+  return output;
+}
+
+export function isInside(p: Point, A: Point, B: Point): boolean {
+  return (B[0] - A[0]) * (p[1] - A[1]) - (B[1] - A[1]) * (p[0] - A[0]) >= 0;
+}
+
+export function lineIntersect(p: Point, q: Point, A: Point, B: Point): Point {
+  const denominator = (p[0] - q[0]) * (A[1] - B[1]) - (p[1] - q[1]) * (A[0] - B[0]);
+  if (Math.abs(denominator) < COLLINEAR) return p;
+  const t = ((p[0] - A[0]) * (A[1] - B[1]) - (p[1] - A[1]) * (A[0] - B[0])) / denominator;
+  return [p[0] + t * (q[0] - p[0]), p[1] + t * (q[1] - p[1])];
+}
+
+/** Even-odd rule. */
+export function pointInPolygon(x: number, y: number, polygon: Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const xi = polygon[i][0], yi = polygon[i][1], xj = polygon[j][0], yj = polygon[j][1];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi + 1e-12) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Inside or on an edge, either winding. */
+export function pointInTriangle(px: number, py: number, A: Point, B: Point, C: Point): boolean {
+  const d1 = (px - B[0]) * (A[1] - B[1]) - (A[0] - B[0]) * (py - B[1]);
+  const d2 = (px - C[0]) * (B[1] - C[1]) - (B[0] - C[0]) * (py - C[1]);
+  const d3 = (px - A[0]) * (C[1] - A[1]) - (C[0] - A[0]) * (py - A[1]);
+  const negative = d1 < 0 || d2 < 0 || d3 < 0;
+  const positive = d1 > 0 || d2 > 0 || d3 > 0;
+  return !(negative && positive);
+}
+
+/** The pixel nearest to (x, y): halves round up, the position is held inside the image. */
+export function pixelAt(data: Pixels, w: number, h: number, x: number, y: number): Rgb {
+  const px = Math.min(w - 1, Math.max(0, Math.floor(x + 0.5)));
+  const py = Math.min(h - 1, Math.max(0, Math.floor(y + 0.5)));
+  const i = 4 * (py * w + px);
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
+/** Whole-pixel bounding box of the vertices, inclusive, inside the image. */
+function pixelBox(vertices: Point[], w: number, h: number): [number, number, number, number] {
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (const [x, y] of vertices) {
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return [Math.max(0, Math.floor(minX)), Math.max(0, Math.floor(minY)), Math.min(w - 1, Math.ceil(maxX)), Math.min(h - 1, Math.ceil(maxY))];
+}
+
+/** Plain mean of the pixels whose centres lie inside the polygon; the box's centre pixel when none does. */
+export function averagePolygonColor(polygon: Point[], data: Pixels, w: number, h: number): Rgb {
+  const [left, top, right, bottom] = pixelBox(polygon, w, h);
+  let r = 0, g = 0, b = 0, count = 0;
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      if (!pointInPolygon(x + 0.5, y + 0.5, polygon)) continue;
+      const i = 4 * (y * w + x);
+      r += data[i];
+      g += data[i + 1];
+      b += data[i + 2];
+      count++;
+    }
+  }
+  if (count > 0) return [r / count, g / count, b / count];
+  return pixelAt(data, w, h, (left + right) / 2, (top + bottom) / 2);
+}
+
+/** Plain mean of the whole-pixel positions inside the triangle; the centroid colour when none is. */
+export function sampleAverage(A: Point, B: Point, C: Point, data: Pixels, w: number, h: number): Rgb {
+  const [left, top, right, bottom] = pixelBox([A, B, C], w, h);
+  let r = 0, g = 0, b = 0, count = 0;
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      if (!pointInTriangle(x, y, A, B, C)) continue;
+      const i = 4 * (y * w + x);
+      r += data[i];
+      g += data[i + 1];
+      b += data[i + 2];
+      count++;
+    }
+  }
+  if (count > 0) return [r / count, g / count, b / count];
+  return sampleCentroid(A, B, C, data, w, h);
+}
+
+/** The pixel nearest to the triangle's centroid. */
+export function sampleCentroid(A: Point, B: Point, C: Point, data: Pixels, w: number, h: number): Rgb {
+  return pixelAt(data, w, h, (A[0] + B[0] + C[0]) / 3, (A[1] + B[1] + C[1]) / 3);
+}
