@@ -1,0 +1,121 @@
+// The Recent strip: recording, dedup by piece, restore (activated once), Clear, and bad storage.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const PAGE = 'create/app/';
+const thumbs = (page: Page) => page.locator('#history-host .history-thumb');
+const recipe = (page: Page) => page.locator('#recipe-text');
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kilnbox.history.v1') ?? '[]') as { seed: unknown; hash: string }[]);
+
+async function setNumber(page: Page, label: string, value: string): Promise<void> {
+  const field = page.locator('.ctrl-row', { hasText: label }).locator('input');
+  await field.fill(value);
+  await field.press('Enter');
+}
+
+/** Counts the sprite stages mounted from now on. */
+async function countMounts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { mounts: number };
+    w.mounts = 0;
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach((node) => (w.mounts += node instanceof Element && node.matches('.sprite-wrap') ? 1 : 0));
+    }).observe(document.getElementById('stage-host')!, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { mounts: number }).mounts);
+}
+
+test('records new pieces only, restores one with a single activation, and Back returns', async ({ page }) => {
+  await page.goto(`${PAGE}#/sprites?seed=21&scale=4`);
+  await expect(thumbs(page)).toHaveCount(1);
+  const first = thumbs(page).first();
+  await expect(first).toHaveAttribute('title', await recipe(page).innerText());
+  await expect(first.locator('span')).toHaveText('Sprites');
+  await expect(first.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+  await page.locator('#btn-generate').click();
+  await setNumber(page, 'Colors', '9');
+  await setNumber(page, 'Variants', '2');
+  await expect(thumbs(page)).toHaveCount(2);
+  await setNumber(page, 'Seed', '22');
+  await expect(thumbs(page)).toHaveCount(3);
+  expect((await stored(page)).map((e) => e.seed)).toEqual([22, 21, 21]);
+
+  const mounts = await countMounts(page);
+  const before = await page.evaluate(() => ({ hash: location.hash, length: history.length }));
+  await thumbs(page).nth(2).click();
+  await expect(recipe(page)).toHaveText(/^sprites · seed 21 · 32px · “/);
+  await page.waitForTimeout(200);
+  expect(await mounts()).toBe(1);
+  expect(await page.evaluate(() => history.length)).toBe(before.length + 1);
+  expect(await page.evaluate(() => location.hash)).toContain('seed=21&size=32&colors=6');
+  await expect(thumbs(page)).toHaveCount(3);
+
+  await page.goBack();
+  await expect(recipe(page)).toContainText('seed 22 ');
+  expect(await page.evaluate(() => location.hash)).toBe(before.hash);
+  expect(await mounts()).toBe(2);
+});
+
+test('restoring the piece on show activates it once too', async ({ page }) => {
+  await page.goto(`${PAGE}#/sprites?seed=5&scale=4`);
+  await expect(thumbs(page)).toHaveCount(1);
+  const mounts = await countMounts(page);
+  await thumbs(page).first().click();
+  await page.waitForTimeout(200);
+  expect(await mounts()).toBe(1);
+  await expect(recipe(page)).toContainText('seed 5 ');
+});
+
+test('Clear empties the strip and the store but not the last piece considered', async ({ page }) => {
+  await page.goto(`${PAGE}#/sprites?seed=5&scale=4`);
+  await expect(thumbs(page)).toHaveCount(1);
+  await page.locator('.history-head button', { hasText: 'Clear' }).click();
+  await expect(page.locator('.history-empty')).toHaveText('Generate to fill history.');
+  expect(await page.evaluate(() => localStorage.getItem('kilnbox.history.v1'))).toBeNull();
+  await page.locator('#btn-generate').click();
+  await page.waitForTimeout(100);
+  await expect(thumbs(page)).toHaveCount(0);
+  await setNumber(page, 'Seed', '6');
+  await expect(thumbs(page)).toHaveCount(1);
+});
+
+test('bad stored entries are skipped and their texts shown as text; nothing is fetched', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('kilnbox.history.v1', JSON.stringify([
+      null, 42, 'text', [1],
+      { mode: 'planets', seed: 5, label: '<b>bold</b>', thumb: 'https://example.com/x.png', hash: '#/planets?seed=5&variants=2', t: 1 },
+      { mode: 'sprites', seed: 3, label: '', thumb: 'javascript:alert(1)', t: 2 },
+    ]));
+  });
+  await page.goto(`${PAGE}#/sprites?seed=8&scale=4`);
+  await expect(thumbs(page)).toHaveCount(3);
+  const planet = thumbs(page).nth(1);
+  await expect(planet).toHaveAttribute('title', '<b>bold</b>');
+  await expect(planet.locator('span')).toHaveText('planets');
+  await expect(planet.locator('img')).not.toHaveAttribute('src', /.*/);
+  await expect(thumbs(page).nth(2)).toHaveAttribute('title', 'sprites 3');
+  await expect(page.locator('#history-host b')).toHaveCount(0);
+
+  await thumbs(page).nth(2).click();
+  await expect(recipe(page)).toContainText('seed 8 ');
+  await planet.click();
+  await expect(recipe(page)).toHaveText(/^sprites · seed 5 · 32px · 2 variants · “/);
+});
+
+test('a page without working storage still shows the latest piece', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(`${PAGE}#/sprites?seed=8&scale=4`);
+  await expect(thumbs(page)).toHaveCount(1);
+  await setNumber(page, 'Seed', '9');
+  await expect(thumbs(page)).toHaveCount(1);
+  await expect(thumbs(page).first()).toHaveAttribute('title', /seed 9 /);
+});
