@@ -147,3 +147,144 @@ test.describe('the standalone page', () => {
     });
   }
 });
+
+const PAINTER = 'create/Skyloom/index.html?seed=5&width=200&height=200&embed=1&v=16';
+
+/** A host page at `address` framing the painter, plus an empty sibling frame; it records the painter's events. */
+async function openHost(page: Page, address: string, painter: string): Promise<Frame> {
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><link rel="icon" href="data:,"></head><body>
+        <iframe id="painter" src="${painter}" style="width: 400px; height: 600px"></iframe>
+        <iframe id="sibling" name="sibling"></iframe>
+        <script>
+          window.events = [];
+          const painter = document.getElementById('painter');
+          addEventListener('message', (event) => {
+            if (event.source === painter.contentWindow && event.data && event.data.type === 'kilnbox-skyloom') events.push(event.data);
+          });
+          window.send = (command) => painter.contentWindow.postMessage({ type: 'kilnbox-skyloom', ...command }, location.origin);
+        </script></body></html>`,
+    }),
+  );
+  await page.goto(address);
+  const frame = await page.locator('#painter').contentFrame().locator('html').elementHandle().then((html) => html?.ownerFrame());
+  if (!frame) throw new Error(`no painter frame among ${page.frames().map((f) => f.url())}`);
+  return frame;
+}
+
+async function nextEvent(page: Page, name: string, after: number): Promise<SkyEvent> {
+  await page.waitForFunction(([n, i]) => window.events.filter((e) => e.event === n).length > i, [name, after] as const);
+  return page.evaluate(([n, i]) => window.events.filter((e) => e.event === n)[i], [name, after] as const);
+}
+
+test.describe('the painter in a frame', () => {
+  test('announces itself, paints the frame address, reports its height and answers export with a PNG', async ({ page }) => {
+    const frame = await openHost(page, '/skyloom-host.html', `/${PAINTER}`);
+    await nextEvent(page, 'generated', 0);
+    const events = await page.evaluate(() => window.events);
+    expect(events[0]).toEqual({ type: 'kilnbox-skyloom', event: 'ready' });
+    expect(runEvents(events)).toEqual(FULL_RUN);
+    expect(events.find((e) => e.event === 'generated')).toEqual({ type: 'kilnbox-skyloom', event: 'generated', ok: true, seed: 5, width: 200, height: 200 });
+    await expect(frame.getByText('Colors')).toBeHidden();
+
+    // One size with the strip shown, one smaller when it hides.
+    const withStrip = await nextEvent(page, 'size', 0);
+    const withoutStrip = await nextEvent(page, 'size', 1);
+    expect(withoutStrip.h).toBe(202);
+    expect(withStrip.h).toBeGreaterThan(202);
+
+    await page.evaluate(() => window.send({ cmd: 'export' }));
+    const exported = await nextEvent(page, 'export', 0);
+    expect(exported.seed).toBe(5);
+    expect(String(exported.dataURL)).toMatch(/^data:image\/png;base64,/);
+    const decoded = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d');
+      ctx?.drawImage(image, 0, 0);
+      return { width: image.width, height: image.height, corner: Array.from(ctx?.getImageData(0, 0, 1, 1).data ?? []) };
+    }, String(exported.dataURL));
+    const pixels = await frame.evaluate(() => {
+      const canvas = document.querySelector('canvas');
+      return Array.from(canvas?.getContext('2d')?.getImageData(0, 0, 1, 1).data ?? []);
+    });
+    expect(decoded).toEqual({ width: 200, height: 200, corner: pixels });
+  });
+
+  test('a command while it paints only fills the fields; the run keeps its own seed', async ({ page }) => {
+    const frame = await openHost(page, '/skyloom-host.html', `/${PAINTER}`);
+    await nextEvent(page, 'generated', 0);
+    await page.evaluate(() => {
+      window.send({ cmd: 'generate', seed: 11, width: 160, height: 120, pal: null });
+      window.send({ cmd: 'generate', seed: 12, width: 100, height: 100, pal: 3 });
+      window.send({ cmd: 'random' });
+    });
+    const second = await nextEvent(page, 'generated', 1);
+    expect(second).toMatchObject({ ok: true, seed: 11, width: 160, height: 120 });
+    expect(await frame.evaluate(() => [window.__kilnboxGenerating, window.__kilnboxPal])).toEqual([false, 3]);
+    await expect(frame.locator('#resolutionX')).toHaveValue('100');
+    await expect(frame.locator('#seedText')).not.toHaveValue('12');
+    await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(11)[0]);
+
+    // Sent to an idle painter: pal 0 is a palette seed; null lets the palette follow the seed again.
+    await page.evaluate(() => window.send({ cmd: 'generate', seed: 12, width: 100, height: 100, pal: 0 }));
+    await nextEvent(page, 'generated', 2);
+    await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(0)[0]);
+    await page.evaluate(() => window.send({ cmd: 'set', seed: 12, width: 100, height: 100, pal: null }));
+    expect(await nextEvent(page, 'generated', 3)).toMatchObject({ seed: 12, width: 100, height: 100 });
+    await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(12)[0]);
+  });
+
+  test.describe('ignores messages', () => {
+    const generate99 = { type: 'kilnbox-skyloom', cmd: 'generate', seed: 99, width: 120, height: 120, pal: null };
+
+    for (const [sender, post] of [
+      ['of another type from its host', (p: Page) => p.evaluate((m) => document.querySelector('iframe')?.contentWindow?.postMessage({ ...m, type: 'other' }, location.origin), generate99)],
+      ['from a sibling frame', (p: Page) => p.frame('sibling')?.evaluate((m) => parent.document.querySelector('iframe')?.contentWindow?.postMessage(m, parent.location.origin), generate99)],
+      ['from itself while framed', (p: Page) => p.frame({ url: /Skyloom/ })?.evaluate((m) => window.postMessage(m, location.origin), generate99)],
+    ] as const) {
+      test(sender, async ({ page }) => {
+        const frame = await openHost(page, '/skyloom-host.html', `/${PAINTER}`);
+        await nextEvent(page, 'generated', 0);
+        await post(page);
+        // Messages are handled in order: once export is answered, the one before it has been seen.
+        await page.evaluate(() => window.send({ cmd: 'export' }));
+        await nextEvent(page, 'export', 0);
+        await expect(frame.locator('#seedText')).toHaveValue('5');
+        expect(await frame.evaluate(() => window.__kilnboxGenerating)).toBe(false);
+        expect(await page.evaluate(() => window.events.filter((e) => e.event === 'generated').length)).toBe(1);
+      });
+    }
+
+    test('from a host of another origin, which hears nothing back', async ({ page, baseURL }) => {
+      // The same server under another name is another origin; a painter page serves as that host.
+      const foreign = new URL('create/Skyloom/index.html?embed&width=60&height=60', baseURL);
+      foreign.hostname = 'localhost';
+      await page.goto(foreign.href);
+      await page.evaluate((src) => {
+        window.events = [];
+        const painter = document.createElement('iframe');
+        painter.id = 'painter';
+        painter.src = src;
+        addEventListener('message', (event) => {
+          if (event.source === painter.contentWindow) window.events.push(event.data);
+        });
+        document.body.append(painter);
+      }, `${baseURL}${PAINTER}`);
+      const frame = await page.locator('#painter').contentFrame().locator('html').elementHandle().then((html) => html?.ownerFrame());
+      if (!frame) throw new Error('no painter frame');
+      await expect(frame.locator('#progress-text')).toHaveText('Done');
+      await page.evaluate((m) => document.querySelector<HTMLIFrameElement>('#painter')?.contentWindow?.postMessage(m, '*'), generate99);
+      await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      await expect(frame.locator('#seedText')).toHaveValue('5');
+      expect(await frame.evaluate(() => window.__kilnboxGenerating)).toBe(false);
+      expect(await page.evaluate(() => window.events)).toEqual([]);
+    });
+  });
+});
