@@ -204,10 +204,11 @@ function buildInput(def: ControlDef, value: RecipeValue | undefined): HTMLElemen
     slider.min = String(def.min ?? '');
     slider.max = String(def.max ?? '');
     slider.step = String(def.step ?? 0.01);
-    slider.value = String(value);
+    const shown = value === undefined ? '' : String(value);
+    slider.value = shown;
     const label = document.createElement('span');
     label.className = 'ctrl-val';
-    label.textContent = String(value);
+    label.textContent = shown;
     slider.addEventListener('input', () => {
       label.textContent = slider.value;
       applyValue(key, Number(slider.value), true);
