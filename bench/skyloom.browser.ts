@@ -1,0 +1,115 @@
+// The Skyloom painter in headless Chromium: time of each painting step and of a whole run at two
+// sizes and two detail levels, the cost of one full-canvas read-back, and the heap after ten runs.
+import { test, type Page } from '@playwright/test';
+
+interface Stamp {
+  detail: string;
+  fraction: number;
+  at: number;
+}
+
+declare global {
+  interface Window {
+    stamps: Stamp[];
+  }
+}
+
+async function openPainter(page: Page, width: number, height: number): Promise<void> {
+  await page.addInitScript(() => {
+    window.stamps = [];
+    window.addEventListener('message', (event) => {
+      const data = event.data;
+      if (data?.type !== 'kilnbox-skyloom') return;
+      if (data.event === 'progress') window.stamps.push({ detail: data.detail, fraction: data.fraction, at: performance.now() });
+      if (data.event === 'generated') window.stamps.push({ detail: 'generated', fraction: 1, at: performance.now() });
+    });
+  });
+  await page.goto(`create/Skyloom/?seed=1&width=${width}&height=${height}`);
+}
+
+async function runs(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => window.stamps.filter((s) => s.detail === 'generated').length >= n, count, { timeout: 900_000 });
+}
+
+/** Milliseconds of each step of the latest run: from its announcement to the next (one yield included). */
+async function lastRunSteps(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const start = window.stamps.map((s) => s.detail).lastIndexOf('preparing canvas');
+    const run = window.stamps.slice(start);
+    const steps: Record<string, number> = {};
+    for (let i = 1; i < run.length - 1; i++) {
+      if (run[i].detail === 'ready' || run[i].detail === 'generated') break;
+      steps[run[i].detail.replace(/ \(\d\/9\)$/, '')] = Math.round(run[i + 1].at - run[i].at);
+    }
+    steps.total = Math.round(run[run.length - 1].at - run[0].at);
+    return steps;
+  });
+}
+
+async function generateWith(page: Page, mountainDetail: string, particleDetail: string, count: number): Promise<void> {
+  await page.locator('#mountainDetail').fill(mountainDetail);
+  await page.locator('#particleDetail').fill(particleDetail);
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
+  await runs(page, count);
+}
+
+test('Skyloom paint time per step', async ({ context }) => {
+  const table: Record<string, Record<string, number>> = {};
+  for (const [width, height] of [
+    [512, 512],
+    [600, 900],
+  ]) {
+    const page = await context.newPage();
+    await openPainter(page, width, height);
+    await runs(page, 1);
+    table[`${width}×${height} default (5, 18)`] = await lastRunSteps(page);
+    await generateWith(page, '1', '8', 2);
+    table[`${width}×${height} finest (1, 8)`] = await lastRunSteps(page);
+    await page.close();
+  }
+  console.log('Skyloom paint time, ms per step (a step includes its one yield):');
+  console.table(table);
+});
+
+test('Skyloom pixel read-back', async ({ context }) => {
+  const table: Record<string, { ms: number; megabytes: number }> = {};
+  for (const [width, height] of [
+    [512, 512],
+    [600, 900],
+  ]) {
+    const page = await context.newPage();
+    await openPainter(page, width, height);
+    await runs(page, 1);
+    table[`${width}×${height}`] = await page.evaluate(() => {
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const rounds = 30;
+      const start = performance.now();
+      for (let i = 0; i < rounds; i++) ctx.getImageData(0, 0, canvas.width, canvas.height);
+      return { ms: +((performance.now() - start) / rounds).toFixed(2), megabytes: +((canvas.width * canvas.height * 4) / 2 ** 20).toFixed(2) };
+    });
+    await page.close();
+  }
+  console.log('Skyloom full-canvas read-back (with the frequent-read-back hint):');
+  console.table(table);
+});
+
+test('Skyloom heap after ten runs', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return +(usedSize / 2 ** 20).toFixed(2);
+  };
+  await openPainter(page, 512, 512);
+  await runs(page, 1);
+  const before = await heap();
+  for (let run = 2; run <= 11; run++) {
+    await page.getByRole('button', { name: 'Generate', exact: true }).click();
+    await runs(page, run);
+  }
+  const after = await heap();
+  const canvases = await page.locator('canvas').count();
+  console.log('Skyloom heap at 512×512, MB after GC:');
+  console.table({ 'after 1 run': before, 'after 11 runs': after, 'canvases in the page': canvases });
+});
