@@ -1,8 +1,10 @@
 // The built modes, in the mode picker's order. Adding a mode: import its record and list it here.
 import { pixelMode } from './pixel';
+import { polygonMode } from './polygon';
 import type { EditorMode } from './types';
+import { voronoiMode } from './voronoi';
 
-export const EDITOR_MODES: readonly EditorMode[] = [pixelMode];
+export const EDITOR_MODES: readonly EditorMode[] = [pixelMode, polygonMode, voronoiMode];
 
 export function modeById(id: string): EditorMode | undefined {
   return EDITOR_MODES.find((mode) => mode.id === id);

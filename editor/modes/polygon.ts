@@ -1,0 +1,89 @@
+// Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
+import type { Rgb } from '../colour';
+import { delaunayYielding, generatePoints, sampleAverage, sampleCentroid, sobel, type Point, type Triangle } from '../geometry';
+import { ensureCanvas, nextFrame, outputCanvas, showLoading } from '../run';
+import { controlNumber, controlRadio, makeRng, state } from '../state';
+import { drawMosaic, getStrokeOpts, mosaicSvg, type RenderOptions } from './mosaic';
+import type { EditorMode } from './types';
+
+/** The result fields of the last finished Polygon run, compared by identity. */
+let finished: { points: Point[]; triangles: Triangle[]; triColors: Rgb[]; width: number; height: number } | null = null;
+
+/** True only while `points`, `triangles` and `triColors` all come from one finished Polygon run. */
+function hasPolygonResult(): boolean {
+  return !!finished && state.points === finished.points && state.triangles === finished.triangles &&
+    state.triColors === finished.triColors && state.width === finished.width && state.height === finished.height;
+}
+
+async function step(label: string, progress: number): Promise<void> {
+  showLoading(true, label, progress);
+  await nextFrame();
+}
+
+export function renderPolygon(
+  canvas: HTMLCanvasElement, triangles: Triangle[], points: Point[], colours: Rgb[], options: RenderOptions,
+): void {
+  drawMosaic(canvas, triangles.length, (ctx, i) => {
+    const [a, b, c] = triangles[i];
+    ctx.moveTo(points[a][0], points[a][1]);
+    ctx.lineTo(points[b][0], points[b][1]);
+    ctx.lineTo(points[c][0], points[c][1]);
+  }, (i) => colours[i], options);
+}
+
+export async function pipelinePolygon(): Promise<void> {
+  const image = state.imageData;
+  if (!image) return;
+  const { width, height } = state;
+  await step('Detecting edges…', 15);
+  const edgeMap = sobel(image);
+  state.edgeMap = edgeMap;
+
+  await step('Placing points…', 35);
+  const cell = Math.floor(controlNumber('cell-size')) || 30;
+  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
+  const { pts } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), false);
+  state.points = pts;
+
+  await step(`Triangulating ${pts.length.toLocaleString()} points…`, 55);
+  const triangles = await delaunayYielding(pts, nextFrame);
+  state.triangles = triangles;
+
+  await step(`Sampling ${triangles.length.toLocaleString()} triangles…`, 80);
+  const sample = controlRadio('color-mode') === 'average' ? sampleAverage : sampleCentroid;
+  const triColors = triangles.map(([a, b, c]) => sample(pts[a], pts[b], pts[c], image.data, width, height));
+  state.triColors = triColors;
+
+  await step('Rendering…', 95);
+  const canvas = ensureCanvas(width, height);
+  renderPolygon(canvas, triangles, pts, triColors, { stroke: getStrokeOpts() });
+  finished = { points: pts, triangles, triColors, width, height };
+}
+
+/** The SVG document of the last finished Polygon run, or nothing when the cached fields do not match. */
+export function svgPolygon(): string | undefined {
+  if (!hasPolygonResult()) return undefined;
+  const { points, triangles, triColors } = finished!;
+  return mosaicSvg(state.width, state.height, triangles.length, (i) => triangles[i].map((v) => points[v]),
+    (i) => triColors[i], getStrokeOpts());
+}
+
+export const polygonMode: EditorMode = {
+  id: 'polygon',
+  label: 'Polygon',
+  canAnimate: false,
+  pipeline: pipelinePolygon,
+  hasResult: hasPolygonResult,
+  statusParts: () => [`${(state.points?.length ?? 0).toLocaleString()} pts`, `${(state.triangles?.length ?? 0).toLocaleString()} tris`],
+  rerender: () => {
+    const canvas = outputCanvas();
+    if (!canvas || !hasPolygonResult()) return;
+    const { points, triangles, triColors } = finished!;
+    renderPolygon(canvas, triangles, points, triColors, { stroke: getStrokeOpts() });
+  },
+  stillOutput: () => {
+    const text = svgPolygon();
+    return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
+  },
+  pageNames: { svgPolygon },
+};

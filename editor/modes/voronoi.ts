@@ -1,0 +1,87 @@
+// Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
+import { averagePolygonColor, delaunayYielding, generatePoints, pixelAt, sobel, voronoiCells, type VoronoiCell } from '../geometry';
+import { ensureCanvas, nextFrame, outputCanvas, showLoading } from '../run';
+import { controlNumber, controlRadio, makeRng, state } from '../state';
+import { drawMosaic, getStrokeOpts, mosaicSvg, type RenderOptions } from './mosaic';
+import type { EditorMode } from './types';
+
+/** The cells of the last finished Voronoi run and the size they were made for. */
+let finished: { cells: VoronoiCell[]; width: number; height: number } | null = null;
+
+function hasVoronoiResult(): boolean {
+  return !!finished && state.voronoi === finished.cells && state.width === finished.width && state.height === finished.height;
+}
+
+async function step(label: string, progress: number): Promise<void> {
+  showLoading(true, label, progress);
+  await nextFrame();
+}
+
+export function renderVoronoi(canvas: HTMLCanvasElement, cells: VoronoiCell[], options: RenderOptions): void {
+  drawMosaic(canvas, cells.length, (ctx, i) => {
+    const polygon = cells[i].polygon;
+    ctx.moveTo(polygon[0][0], polygon[0][1]);
+    for (let k = 1; k < polygon.length; k++) ctx.lineTo(polygon[k][0], polygon[k][1]);
+  }, (i) => cells[i].color, options);
+}
+
+export async function pipelineVoronoi(): Promise<void> {
+  const image = state.imageData;
+  if (!image) return;
+  const { width, height } = state;
+  await step('Detecting edges…', 12);
+  const edgeMap = sobel(image);
+  state.edgeMap = edgeMap;
+
+  await step('Placing points…', 28);
+  const cell = Math.floor(controlNumber('cell-size')) || 30;
+  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
+  const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), true);
+  state.points = pts;
+
+  await step(`Triangulating ${pts.length.toLocaleString()} points…`, 50);
+  const triangles = await delaunayYielding(pts, nextFrame);
+  state.triangles = triangles;
+
+  await step('Computing cells…', 72);
+  const shapes = voronoiCells(pts, triangles, width, height, realCount);
+
+  await step(`Sampling ${shapes.length.toLocaleString()} cells…`, 88);
+  const centroid = controlRadio('color-mode') === 'centroid';
+  const cells: VoronoiCell[] = shapes.map(({ idx, polygon }) => ({
+    idx,
+    polygon,
+    color: centroid ? pixelAt(image.data, width, height, pts[idx][0], pts[idx][1]) : averagePolygonColor(polygon, image.data, width, height),
+  }));
+  state.voronoi = cells;
+
+  await step('Rendering…', 96);
+  const canvas = ensureCanvas(width, height);
+  renderVoronoi(canvas, cells, { stroke: getStrokeOpts() });
+  finished = { cells, width, height };
+}
+
+/** The SVG document of the last finished Voronoi run, or nothing when there is none. */
+export function svgVoronoi(): string | undefined {
+  if (!hasVoronoiResult()) return undefined;
+  const { cells } = finished!;
+  return mosaicSvg(state.width, state.height, cells.length, (i) => cells[i].polygon, (i) => cells[i].color, getStrokeOpts());
+}
+
+export const voronoiMode: EditorMode = {
+  id: 'voronoi',
+  label: 'Voronoi',
+  canAnimate: false,
+  pipeline: pipelineVoronoi,
+  hasResult: hasVoronoiResult,
+  statusParts: () => [`${(state.voronoi?.length ?? 0).toLocaleString()} cells`],
+  rerender: () => {
+    const canvas = outputCanvas();
+    if (canvas && hasVoronoiResult()) renderVoronoi(canvas, finished!.cells, { stroke: getStrokeOpts() });
+  },
+  stillOutput: () => {
+    const text = svgVoronoi();
+    return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
+  },
+  pageNames: { svgVoronoi },
+};
