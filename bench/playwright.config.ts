@@ -19,7 +19,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite preview --port ${port} --strictPort --outDir ${outDir}`,
+    command: `node_modules/.bin/vite preview --bypass-lock --port ${port} --strictPort --outDir ${outDir}`,
     cwd: '..',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
