@@ -1,4 +1,5 @@
-// One-off: renders the link-preview picture (public/preview.png) from the built Edit page.
+// One-off: renders the link-preview pictures (public/preview.png of the Edit page and
+// public/create/app/preview.png of the Create page) from the built site.
 // Run `npm run build`, start `node_modules/.bin/vite preview --port 4390`, then `node scripts/make-preview.mjs`.
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
@@ -31,4 +32,8 @@ await page.evaluate(async () => {
   await window.handleIncomingFile(new File([blob], 'preview.png', { type: 'image/png' }));
 });
 await page.locator('#canvas-area canvas').screenshot({ path: 'public/preview.png' });
+
+await page.goto('http://127.0.0.1:4390/create/app/#/sprites?seed=20261228&variants=9');
+await page.waitForTimeout(500);
+await page.screenshot({ path: 'public/create/app/preview.png' });
 await browser.close();
