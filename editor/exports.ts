@@ -38,7 +38,7 @@ function clickDownloadLink(href: string, filename: string): void {
   link.remove();
 }
 
-function saveThroughObjectUrl(blob: Blob, filename: string, revokeAfterMs: number): void {
+export function saveThroughObjectUrl(blob: Blob, filename: string, revokeAfterMs: number): void {
   const url = URL.createObjectURL(blob);
   clickDownloadLink(url, filename);
   setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);

@@ -1,4 +1,5 @@
 // Editor start-up: the page record, every handler in order, then the mode's sections.
+import { triggerGifDownload, wireAnimationExports } from './animation/exports';
 import { applyControlLocks, wireControls, wireMode, wireSeedButtons } from './controls';
 import { downloadBlob, wireStillExports } from './exports';
 import { handleIncomingFile, wireDropAndPaste, wirePicker } from './intake';
@@ -26,11 +27,12 @@ function fillModePicker(): void {
 }
 
 function start(): void {
-  publishPageNames({ state, $, handleIncomingFile, downloadBlob });
+  publishPageNames({ state, $, handleIncomingFile, downloadBlob, triggerGifDownload });
   for (const mode of EDITOR_MODES) publishPageNames(mode.pageNames ?? {});
   fillModePicker();
   wireMode();
   wirePicker();
+  wireAnimationExports();
   wireDropAndPaste();
   wireControls();
   wireSeedButtons();

@@ -1,18 +1,41 @@
-// The animation exports' buttons and section: shown for animated sources, enabled where they can run.
-import { modeById } from '../modes';
-import { $, page, reducedMotion, state } from '../state';
+// The animation exports: GIF, sprite sheet and video, the speed dialog before them, and the buttons.
+import { saveThroughObjectUrl } from '../exports';
+import type { ModeId } from '../modes/types';
+import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '../run';
+import { $, controlNumber, page, reducedMotion, state } from '../state';
+import { ANIM, AnimationCancelled, animState, canAnimate, wholeOr } from './limits';
+import { runAnimatedPipeline, type AnimationResult } from './pipeline';
+import { sourceAnimationFrames } from './sources';
+
+export type AnimationKind = 'gif' | 'sheet' | 'video';
+
+const SHEET_MAX_SIDE = 8192;
+const VIDEO_BITS_PER_SECOND = 6_000_000;
+const MIN_RECORDED_FRAME_MS = 20;
+const GIF_REVOKE_MS = 2000;
+const VIDEO_TYPES = ['video/mp4;codecs=avc1.42E01E', 'video/mp4', 'video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'];
+const BUTTONS: Record<AnimationKind, string> = { gif: 'make-gif', sheet: 'make-sheet', video: 'make-video' };
+
+/** The mode and seed of the export that is running, for its frames and its file names. */
+let running: { mode: ModeId; seed: number } | null = null;
 
 export function canRecordVideo(): boolean {
   return typeof MediaRecorder !== 'undefined' && typeof HTMLCanvasElement.prototype.captureStream === 'function';
 }
 
+/** The first recorder type of the preferred list that this browser records; '' for none; null without a recorder. */
+export function supportedVideoMime(): string | null {
+  if (typeof MediaRecorder === 'undefined') return null;
+  return VIDEO_TYPES.find((type) => MediaRecorder.isTypeSupported(type)) ?? '';
+}
+
 export function updateAnimAvailability(): void {
   const has = !!state.sourceAnimation;
   const mode = state.mode;
-  const can = modeById(mode)?.canAnimate ?? false;
+  const can = canAnimate(mode);
   const record = canRecordVideo();
   const reduced = reducedMotion();
-  for (const id of ['make-gif', 'make-sheet', 'make-video']) {
+  for (const id of Object.values(BUTTONS)) {
     const button = $(id) as HTMLButtonElement | null;
     if (!button) continue;
     button.hidden = !has || (id === 'make-video' && !record);
@@ -38,4 +61,194 @@ export function updateAnimAvailability(): void {
   }
   gif.title = title;
   gif.setAttribute('aria-label', label);
+}
+
+/** The remembered speed: 167 ("Use safer speed"), 0 ("Keep source speed"), or null until chosen. */
+let gifAck: number | null = null;
+let pendingGate: ((floor: number | null) => void) | null = null;
+
+/** The delay floor to use, or null when the user cancels. A newer request ends a waiting one. */
+export function gifWarningGate(): Promise<number | null> {
+  if (gifAck !== null) return Promise.resolve(gifAck);
+  pendingGate?.(null);
+  return new Promise((resolve) => {
+    pendingGate = resolve;
+    const dialog = $('gif-warning');
+    if (!dialog) return;
+    dialog.hidden = false;
+    dialog.querySelector<HTMLElement>('[role="dialog"]')?.focus();
+  });
+}
+
+export function closeGifWarning(floor: number | null): void {
+  const dialog = $('gif-warning');
+  if (dialog) dialog.hidden = true;
+  if (floor !== null) gifAck = floor;
+  const answer = pendingGate;
+  pendingGate = null;
+  answer?.(floor);
+}
+
+/** Saves GIF bytes as "grittle-<mode>-<seed>.gif". Page-level: a host adapter may replace it on `window`. */
+export function triggerGifDownload(bytes: Uint8Array): void {
+  const { mode, seed } = running ?? state;
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' });
+  saveThroughObjectUrl(blob, `grittle-${mode}-${seed}.gif`, GIF_REVOKE_MS);
+}
+
+function canvasOf(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
+  showLoading(true, 'Packing sprite sheet…', 94);
+  await nextFrame();
+  const { frames, frameCount, width, height } = result;
+  const columns = Math.min(frameCount, wholeOr(controlNumber('sheet-columns'), 6));
+  const rows = Math.ceil(frameCount / columns);
+  const sheetWidth = width * columns;
+  const sheetHeight = height * rows;
+  if (sheetWidth > SHEET_MAX_SIDE || sheetHeight > SHEET_MAX_SIDE) {
+    throw new Error(`Sprite sheet would be ${sheetWidth}×${sheetHeight}px. Lower sheet columns or working size.`);
+  }
+  const sheet = canvasOf(sheetWidth, sheetHeight);
+  const ctx = sheet.getContext('2d');
+  if (!ctx) throw new Error('Could not encode the sprite sheet');
+  frames.forEach((frame, i) => {
+    ctx.putImageData(new ImageData(frame.data, width, height), (i % columns) * width, Math.floor(i / columns) * height);
+  });
+  const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('Could not encode the sprite sheet');
+  const mode = running?.mode ?? state.mode;
+  window.downloadBlob(blob, `grittle-${mode}-${frameCount}f-${columns}x${rows}.png`);
+  return `${columns}×${rows} sheet · ${sheetWidth}×${sheetHeight}px`;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function downloadProcessedVideo(result: AnimationResult): Promise<string> {
+  if (!canRecordVideo()) throw new Error('This browser cannot record a processed video; GIF and sprite sheet still work');
+  const { frames, frameCount, width, height } = result;
+  const canvas = canvasOf(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Video recording failed');
+  const stream = canvas.captureStream(wholeOr(controlNumber('animation-fps'), 12));
+  try {
+    const mime = supportedVideoMime();
+    const recorder = mime
+      ? new MediaRecorder(stream, { mimeType: mime, videoBitsPerSecond: VIDEO_BITS_PER_SECOND })
+      : new MediaRecorder(stream);
+    const pieces: Blob[] = [];
+    let failure: Error | null = null;
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) pieces.push(event.data);
+    };
+    const stopped = new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+      recorder.onerror = (event) => {
+        const error = (event as Event & { error?: unknown }).error;
+        failure = error instanceof Error && error.message ? error : new Error('Video recording failed');
+        resolve();
+      };
+    });
+    const track = stream.getVideoTracks()[0] as MediaStreamTrack & { requestFrame?: () => void };
+    recorder.start();
+    try {
+      for (let k = 1; k <= frameCount; k++) {
+        if (animState.abort) throw new AnimationCancelled();
+        if (failure) throw failure;
+        const frame = frames[k - 1];
+        ctx.putImageData(new ImageData(frame.data, width, height), 0, 0);
+        track?.requestFrame?.();
+        showLoading(true, `Recording video frame ${k}/${frameCount}…`, Math.round(90 + (9 * k) / frameCount));
+        await wait(Math.max(MIN_RECORDED_FRAME_MS, frame.delayMs));
+      }
+    } finally {
+      if (recorder.state !== 'inactive') recorder.stop();
+    }
+    await stopped;
+    if (failure) throw failure;
+    if (pieces.length === 0) throw new Error('Video recording failed');
+    const type = recorder.mimeType || mime || 'video/webm';
+    const ext = type.includes('mp4') ? 'mp4' : 'webm';
+    const mode = running?.mode ?? state.mode;
+    window.downloadBlob(new Blob(pieces, { type }), `grittle-${mode}-${frameCount}f.${ext}`);
+    return `${ext.toUpperCase()} · ${frameCount} frames · ${width}×${height}px`;
+  } finally {
+    for (const track of stream.getTracks()) track.stop();
+  }
+}
+
+/** Lets a still run that is already going finish before the export takes the canvas. */
+async function stillRunFinished(): Promise<void> {
+  while (state.renderPending) await nextFrame();
+}
+
+export async function exportAnimation(kind: AnimationKind): Promise<void> {
+  if (!state.sourceAnimation || reducedMotion() || page.animExporting) return;
+  const floorMs = await gifWarningGate();
+  const source = state.sourceAnimation;
+  if (floorMs === null || !source || page.animExporting) return;
+  // From here no still run starts (runPipeline drops them) until the closing one.
+  page.animExporting = true;
+  const cancel = $('cancel-anim');
+  try {
+    animState.abort = false;
+    updateAnimAvailability();
+    if (cancel) cancel.hidden = false;
+    await stillRunFinished();
+    running = { mode: state.mode, seed: state.seed };
+    showLoading(true, source.kind === 'video' ? 'Reading video…' : 'Reading GIF…', 0);
+    await nextFrame();
+    const frames = await sourceAnimationFrames();
+    const result = await runAnimatedPipeline(frames, { ...running, floorMs, encodeGif: kind === 'gif' });
+    let note: string;
+    if (kind === 'gif') {
+      showLoading(true, 'Preparing GIF download…', 99);
+      await nextFrame();
+      window.triggerGifDownload(result.gifBytes as Uint8Array);
+      note = `GIF ready · ${result.frameCount} frames · ${result.width}×${result.height}px`;
+    } else if (kind === 'sheet') {
+      note = `Sprite sheet ready · ${await downloadSpriteSheet(result)}`;
+    } else {
+      note = `Video ready · ${await downloadProcessedVideo(result)}`;
+    }
+    showLoading(true, 'Download ready', 100);
+    if (result.notice) note += ` · ${result.notice}`;
+    setStatus(note);
+  } catch (error) {
+    if (!(error instanceof AnimationCancelled)) {
+      console.error(error);
+      alert(`Could not make animation asset: ${errorMessage(error)}`);
+    }
+  } finally {
+    running = null;
+    if (cancel) cancel.hidden = true;
+    showLoading(false);
+    page.animExporting = false;
+    updateAnimAvailability();
+    await runPipeline();
+  }
+}
+
+/** The three buttons, Cancel and the speed dialog; `triggerGifDownload` goes on the page. */
+export function wireAnimationExports(): void {
+  for (const [kind, id] of Object.entries(BUTTONS) as [AnimationKind, string][]) {
+    $(id)?.addEventListener('click', () => void exportAnimation(kind));
+  }
+  $('cancel-anim')?.addEventListener('click', () => {
+    animState.abort = true;
+  });
+  $('gif-warning-cancel')?.addEventListener('click', () => closeGifWarning(null));
+  $('gif-warning-fast')?.addEventListener('click', () => closeGifWarning(0));
+  $('gif-warning-safe')?.addEventListener('click', () => closeGifWarning(ANIM.DELAY_FLOOR_SAFE_MS));
+  $('gif-warning')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeGifWarning(null);
+    }
+  });
 }

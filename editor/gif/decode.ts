@@ -4,7 +4,7 @@ import { lzwDecode, MAX_MIN_CODE_SIZE } from './lzw';
 
 /** One frame of an animation: RGBA bytes, rows top to bottom, and its display time. */
 export interface AnimationFrame {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
   delayMs: number;
@@ -142,7 +142,7 @@ export function decodeGif(bytes: Uint8Array, options: GifReadOptions = {}): GifR
 
   const retain = () => {
     if (kept + retainedBytes + 2 * screenBytes > budget) throw new Error(GIF_FRAMES_TOO_LARGE);
-    let data: Uint8ClampedArray;
+    let data: Uint8ClampedArray<ArrayBuffer>;
     if (retainedWidth === width && retainedHeight === height) {
       data = screen.slice();
     } else {

@@ -155,7 +155,7 @@ function byteWriter(initial: number) {
   };
 }
 
-export function encodeGif({ width, height, frames, loop = 0 }: GifWriteOptions): Uint8Array {
+export function encodeGif({ width, height, frames, loop = 0 }: GifWriteOptions): Uint8Array<ArrayBuffer> {
   for (const frame of frames) {
     if (frame.width !== width || frame.height !== height) {
       throw new Error(`Every GIF frame must be ${width}×${height}px`);

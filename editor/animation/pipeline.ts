@@ -1,0 +1,100 @@
+// The animated pipeline: the chosen mode on every frame, captured, made one size, slowed to be safe.
+import type { AnimationFrame } from '../gif/decode';
+import { encodeGif } from '../gif/encode';
+import type { ModeId } from '../modes/types';
+import { nextFrame, outputCanvas, runMode, showLoading } from '../run';
+import { state } from '../state';
+import { flashSafeDelays } from './flash';
+import {
+  ANIM,
+  AnimationCancelled,
+  animationFrameBudget,
+  animState,
+  CAPTURE_BUDGET_MESSAGE,
+  canAnimate,
+  FRAME_MEMORY_BYTES,
+  subsampleFrames,
+  type FrameSource,
+} from './limits';
+import { currentTiming, frameToScaledImageData, normalizeFrameSize } from './sources';
+
+export interface AnimationResult {
+  gifBytes: Uint8Array | null;
+  frames: AnimationFrame[];
+  frameCount: number;
+  width: number;
+  height: number;
+  notice: string;
+}
+
+export interface AnimatedRunOptions {
+  /** The mode and seed taken when the export started; every frame runs with them. */
+  mode: ModeId;
+  seed: number;
+  /** The delay floor in ms; 0 means none. */
+  floorMs?: number;
+  encodeGif: boolean;
+}
+
+const SOURCE_DELAY_FALLBACK_MS = Math.round(1000 / 12);
+
+function captureCanvas(delayMs: number): AnimationFrame {
+  const canvas = outputCanvas();
+  if (!canvas) throw new Error('The mode drew no picture');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('The mode drew no picture');
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { data, width, height, delayMs: delayMs || SOURCE_DELAY_FALLBACK_MS };
+}
+
+export async function runAnimatedPipeline(source: FrameSource, options: AnimatedRunOptions): Promise<AnimationResult> {
+  const { mode, seed } = options;
+  if (!canAnimate(mode)) throw new Error(`Animation is not available for ${mode} mode`);
+  const thinned = subsampleFrames(source.frames, source.truncated, animationFrameBudget(currentTiming()));
+  animState.notice = thinned.notice;
+  // The queue is the only holder of the source frames, so each one goes once it is captured.
+  const queue: (AnimationFrame | null)[] = thinned.frames.slice();
+  source.frames = [];
+  const count = queue.length;
+  const captures: AnimationFrame[] = [];
+  let heldBytes = 0;
+  // A Reseed, Random or new file during the export changes the seed for the still preview after it.
+  let laterSeed: number | null = null;
+  state.briteAnimating = true;
+  try {
+    for (let i = 0; i < count; i++) {
+      if (animState.abort) throw new AnimationCancelled();
+      const frame = queue[i] as AnimationFrame;
+      const working = frameToScaledImageData(frame, ANIM.MAX_DIM);
+      state.imageData = working;
+      state.width = working.width;
+      state.height = working.height;
+      if (state.seed !== seed) {
+        laterSeed = state.seed;
+        state.seed = seed;
+      }
+      await runMode(mode);
+      const capture = captureCanvas(frame.delayMs);
+      heldBytes += capture.data.length;
+      if (heldBytes > FRAME_MEMORY_BYTES) throw new Error(CAPTURE_BUDGET_MESSAGE);
+      captures.push(capture);
+      queue[i] = null;
+      showLoading(true, `Grittling frame ${i + 1}/${count}…`, Math.round(38 + (50 * (i + 1)) / count));
+      await nextFrame();
+    }
+  } finally {
+    state.briteAnimating = false;
+    if (state.seed !== seed) laterSeed = state.seed;
+    if (laterSeed !== null) state.seed = laterSeed;
+  }
+
+  const { width, height } = captures[0];
+  const { frames } = flashSafeDelays(normalizeFrameSize(captures, width, height), options.floorMs ?? ANIM.DELAY_FLOOR_SAFE_MS);
+  let gifBytes: Uint8Array | null = null;
+  if (options.encodeGif) {
+    showLoading(true, `Encoding ${frames.length} GIF frames…`, 92);
+    await nextFrame();
+    gifBytes = encodeGif({ width, height, frames, loop: 0 });
+  }
+  return { gifBytes, frames, frameCount: frames.length, width, height, notice: thinned.notice };
+}

@@ -1,0 +1,202 @@
+import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Download, Page } from '@playwright/test';
+import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
+import { encodeGif } from '../../editor/gif/encode';
+import { expect, test } from './fixtures';
+import { GENERATED } from './media';
+
+type Rgb = [number, number, number];
+
+/** A GIF of flat frames, one colour each, made by the editor's own writer. */
+function flatGif(colours: Rgb[], delayMs: number, width = 40, height = 30): Buffer {
+  const frames: AnimationFrame[] = colours.map((rgb) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+    return { data, width, height, delayMs };
+  });
+  return Buffer.from(encodeGif({ width, height, frames }));
+}
+
+const RED: Rgb = [255, 0, 0];
+const BLUE: Rgb = [0, 0, 255];
+const GREEN: Rgb = [0, 255, 0];
+const WHITE: Rgb = [255, 255, 255];
+
+async function open(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  await page.locator('#file-input').setInputFiles({ name, mimeType, buffer });
+  await expect(page.locator('#status')).toHaveText(/ source — export GIF, sheet, or video$/);
+}
+
+/** Every text the status line shows, so a note that the closing still run replaces can be read. */
+async function recordStatus(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { statusTexts: string[] };
+    w.statusTexts = [];
+    const status = document.getElementById('status')!;
+    new MutationObserver(() => w.statusTexts.push(status.textContent ?? '')).observe(status, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+}
+
+async function exportWith(page: Page, button: string, speed: 'gif-warning-safe' | 'gif-warning-fast' | null): Promise<Download> {
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await page.locator(`#${button}`).click();
+  if (speed) await page.locator(`#${speed}`).click();
+  return download;
+}
+
+const bytesOf = async (download: Download) => new Uint8Array(await readFile((await download.path())!));
+
+/** The browser's own GIF decoder: every frame's pixels and its duration in ms. */
+async function browserDecode(page: Page, gif: Uint8Array) {
+  return page.evaluate(async (bytes) => {
+    const decoder = new ImageDecoder({ data: new Uint8Array(bytes), type: 'image/gif' });
+    await decoder.tracks.ready;
+    const count = decoder.tracks.selectedTrack!.frameCount;
+    const frames: { pixels: number[]; ms: number }[] = [];
+    for (let i = 0; i < count; i++) {
+      const { image } = await decoder.decode({ frameIndex: i });
+      const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(image, 0, 0);
+      frames.push({ pixels: [...ctx.getImageData(0, 0, canvas.width, canvas.height).data], ms: (image.duration ?? 0) / 1000 });
+      image.close();
+    }
+    return frames;
+  }, [...gif]);
+}
+
+const centre = (frame: AnimationFrame) => {
+  const at = ((frame.height >> 1) * frame.width + (frame.width >> 1)) * 4;
+  return Array.from(frame.data.subarray(at, at + 3));
+};
+
+test.describe('animation exports', () => {
+  test('a GIF exports a looping GIF and a sprite sheet in Pixel mode, asking for the speed once', async ({ page }) => {
+    await page.goto('./');
+    await open(page, 'flash.gif', 'image/gif', flatGif([RED, GREEN, BLUE, WHITE], 100));
+    for (const id of ['make-gif', 'make-sheet', 'animation-guide', 'clip-seconds-control']) await expect(page.locator(`#${id}`)).toBeVisible();
+    await expect(page.locator('#make-gif')).toHaveAttribute('title', 'Grittle sampled frames, then download a looping GIF');
+    const stillStatus = await page.locator('#status').textContent();
+    const seed = /seed (\d+)/.exec(stillStatus ?? '')![1];
+    const statusTexts = await recordStatus(page);
+
+    // Escape answers "Cancel": nothing is made, and the next export asks again.
+    await page.locator('#make-gif').click();
+    await expect(page.locator('#gif-warning')).toBeVisible();
+    await expect(page.locator('#gif-warning [role="dialog"]')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#gif-warning')).toBeHidden();
+    expect(await statusTexts()).toEqual([]);
+
+    const gifDownload = await exportWith(page, 'make-gif', 'gif-warning-safe');
+    expect(gifDownload.suggestedFilename()).toBe(`grittle-pixel-${seed}.gif`);
+    const gif = await bytesOf(gifDownload);
+    const ours = decodeGif(gif);
+    const { width, height } = ours;
+    // The blue → white → red flashes slow the safer 167 ms to 251 ms (25 centiseconds in the file).
+    expect(ours.frames.map((f) => f.delayMs)).toEqual([250, 250, 250, 250]);
+    expect(ours.frames.map(centre)).toEqual([RED, GREEN, BLUE, WHITE]);
+    const theirs = await browserDecode(page, gif);
+    expect(theirs.map((f) => f.ms)).toEqual([250, 250, 250, 250]);
+    theirs.forEach((frame, i) => expect(frame.pixels).toEqual(Array.from(ours.frames[i].data)));
+    await expect.poll(statusTexts).toContain(`GIF ready · 4 frames · ${width}×${height}px`);
+    await expect(page.locator('#status')).toHaveText(stillStatus!);
+    await expect(page.locator('#cancel-anim')).toBeHidden();
+    await expect(page.locator('#make-gif')).toBeEnabled();
+
+    // The choice holds: the sheet starts without the dialog.
+    const sheetDownload = await exportWith(page, 'make-sheet', null);
+    await expect(page.locator('#gif-warning')).toBeHidden();
+    expect(sheetDownload.suggestedFilename()).toBe('grittle-pixel-4f-4x1.png');
+    const sheet = Buffer.from(await bytesOf(sheetDownload));
+    expect([sheet.readUInt32BE(16), sheet.readUInt32BE(20)]).toEqual([width * 4, height]);
+    await expect.poll(statusTexts).toContain(`Sprite sheet ready · 4×1 sheet · ${width * 4}×${height}px`);
+  });
+
+  test('a WebM exports a GIF of its sampled frames and a recorded video', async ({ page }) => {
+    await page.goto('./');
+    await open(page, 'clip.webm', 'video/webm', readFileSync(join(GENERATED, 'red-blue.webm')));
+    // 0.5 s at 4 frames per second: frames at 0 and 0.25 s, 250 ms each.
+    await page.locator('#animation-fps').fill('4');
+    const statusTexts = await recordStatus(page);
+
+    const gif = decodeGif(await bytesOf(await exportWith(page, 'make-gif', 'gif-warning-fast')));
+    expect(gif.frames.map((f) => f.delayMs)).toEqual([250, 250]);
+    const [first, second] = gif.frames.map(centre);
+    expect(first[0]).toBeGreaterThan(200);
+    expect(first[2]).toBeLessThan(40);
+    expect(second[2]).toBeGreaterThan(200);
+    expect(second[0]).toBeLessThan(40);
+
+    const video = await exportWith(page, 'make-video', null);
+    expect(video.suggestedFilename()).toMatch(/^grittle-pixel-2f\.(webm|mp4)$/);
+    expect((await bytesOf(video)).length).toBeGreaterThan(100);
+    const ext = video.suggestedFilename().endsWith('mp4') ? 'MP4' : 'WEBM';
+    await expect.poll(statusTexts).toContainEqual(expect.stringMatching(new RegExp(`^Video ready · ${ext} · 2 frames · \\d+×\\d+px$`)));
+  });
+
+  test('Cancel mid-export saves nothing and brings the preview back', async ({ page }) => {
+    await page.goto('./');
+    const colours = Array.from({ length: 40 }, (_, i): Rgb => (i % 2 ? RED : BLUE));
+    await open(page, 'long.gif', 'image/gif', flatGif(colours, 100));
+    const stillStatus = await page.locator('#status').textContent();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+
+    // Cancel is pressed the moment the third frame is done, so the run is caught mid-way every time.
+    await page.evaluate(() => {
+      const label = document.getElementById('loading-label')!;
+      const observer = new MutationObserver(() => {
+        if (label.textContent !== 'Grittling frame 3/40…') return;
+        observer.disconnect();
+        (window as unknown as { buttonsWhileRunning: boolean[] }).buttonsWhileRunning =
+          ['make-gif', 'make-sheet'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+        document.getElementById('cancel-anim')!.click();
+      });
+      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    });
+    await page.locator('#make-gif').click();
+    await page.locator('#gif-warning-safe').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { buttonsWhileRunning?: boolean[] }).buttonsWhileRunning)).toEqual([true, true]);
+    await expect(page.locator('#cancel-anim')).toBeHidden();
+    await expect(page.locator('#status')).toHaveText(stillStatus!);
+    await expect(page.locator('#loading')).not.toHaveClass(/active/);
+    await expect(page.locator('#make-gif')).toBeEnabled();
+    // The preview is the first source frame again (blue).
+    const [r, , b] = await page.evaluate(() => [...document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.getContext('2d')!.getImageData(4, 4, 1, 1).data]);
+    expect(b).toBeGreaterThan(200);
+    expect(r).toBeLessThan(40);
+    expect(downloads).toBe(0);
+    expect(alerts).toEqual([]);
+  });
+
+  test('reduced motion and a mode that cannot animate disable the buttons; without a recorder Video stays hidden', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('./');
+    await open(page, 'a.gif', 'image/gif', flatGif([RED, BLUE], 100));
+    for (const id of ['make-gif', 'make-sheet', 'make-video']) await expect(page.locator(`#${id}`)).toBeDisabled();
+    await expect(page.locator('#make-gif')).toHaveAttribute('title', 'Animation off — your system requests reduced motion');
+    await expect(page.locator('#make-gif')).toHaveAttribute('aria-label', 'Make GIF disabled because reduced motion is on');
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.addInitScript(() => delete (window as { MediaRecorder?: unknown }).MediaRecorder);
+    await page.reload();
+    await open(page, 'a.gif', 'image/gif', flatGif([RED, BLUE], 100));
+    await expect(page.locator('#make-gif')).toBeEnabled();
+    await expect(page.locator('#make-sheet')).toBeVisible();
+    await expect(page.locator('#make-video')).toBeHidden();
+
+    await page.locator('#mode').selectOption('polygon');
+    await expect(page.locator('#make-gif')).toBeVisible();
+    await expect(page.locator('#make-gif')).toBeDisabled();
+    await expect(page.locator('#make-gif')).toHaveAttribute('title', "Animation isn't available for polygon mode — switch to Pixel, Lite Brite, ASCII, Emoji, Hatch, or Rough");
+  });
+});
