@@ -116,6 +116,28 @@ test.describe('the Edit page', () => {
     expect(await canvasPixel(page, 10, 10)).toEqual([255, 0, 0, 255]);
   });
 
+  test('a canvas the browser cannot make fails the run with a clear message', async ({ page }) => {
+    // Stand in for a phone web view whose canvas limit is far below a desktop's.
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
+        return this.width * this.height > 4_000_000 ? null : (getContext as (...a: never[]) => unknown).apply(this, args);
+      } as typeof getContext;
+    });
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const alerted = page.waitForEvent('dialog').then(async (dialog) => {
+      const text = dialog.message();
+      await dialog.dismiss();
+      return text;
+    });
+    await page.locator('#pixel-display').fill('40');
+    expect(await alerted).toBe('Pipeline failed: This browser cannot make a 2560×1920px picture. Lower the grid, cell or working size.');
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    expect(await page.evaluate(() => window.state.pixelDisplay)).toBe(8);
+  });
+
   test('a wide video previews within the working size', async ({ page }) => {
     await page.goto('./');
     await openPicked(page, 'wide.webm', 'video/webm', readFileSync(join(GENERATED, 'wide.webm')));
