@@ -55,13 +55,16 @@ async function browserDecode(page: Page, gif: Uint8Array) {
     const decoder = new ImageDecoder({ data: new Uint8Array(bytes), type: 'image/gif' });
     await decoder.tracks.ready;
     const count = decoder.tracks.selectedTrack!.frameCount;
-    const frames: { pixels: number[]; ms: number }[] = [];
+    const frames: { pixels: string; ms: number }[] = [];
     for (let i = 0; i < count; i++) {
       const { image } = await decoder.decode({ frameIndex: i });
       const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(image, 0, 0);
-      frames.push({ pixels: [...ctx.getImageData(0, 0, canvas.width, canvas.height).data], ms: (image.duration ?? 0) / 1000 });
+      // Base64 keeps the hand-over of a frame's bytes small and quick.
+      let binary = '';
+      for (const byte of ctx.getImageData(0, 0, canvas.width, canvas.height).data) binary += String.fromCharCode(byte);
+      frames.push({ pixels: btoa(binary), ms: (image.duration ?? 0) / 1000 });
       image.close();
     }
     return frames;
@@ -74,7 +77,7 @@ const centre = (frame: AnimationFrame) => {
 };
 
 test.describe('animation exports', () => {
-  test('a GIF exports a looping GIF and a sprite sheet in Pixel mode, asking for the speed once', async ({ page }) => {
+  test('a GIF exports a sprite sheet and a looping GIF in Pixel mode, asking for the speed once', async ({ page }) => {
     await page.goto('./');
     await open(page, 'flash.gif', 'image/gif', flatGif([RED, GREEN, BLUE, WHITE], 100));
     for (const id of ['make-gif', 'make-sheet', 'animation-guide', 'clip-seconds-control']) await expect(page.locator(`#${id}`)).toBeVisible();
@@ -82,6 +85,8 @@ test.describe('animation exports', () => {
     const stillStatus = await page.locator('#status').textContent();
     const seed = /seed (\d+)/.exec(stillStatus ?? '')![1];
     const statusTexts = await recordStatus(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
 
     // Escape answers "Cancel": nothing is made, and the next export asks again.
     await page.locator('#make-gif').click();
@@ -91,29 +96,37 @@ test.describe('animation exports', () => {
     await expect(page.locator('#gif-warning')).toBeHidden();
     expect(await statusTexts()).toEqual([]);
 
-    const gifDownload = await exportWith(page, 'make-gif', 'gif-warning-safe');
+    // A second request while the dialog is open takes the place of the first: only the sheet is made.
+    await page.locator('#make-gif').click();
+    await expect(page.locator('#gif-warning')).toBeVisible();
+    const sheetDownload = page.waitForEvent('download');
+    await page.evaluate(() => document.getElementById('make-sheet')!.click());
+    await page.locator('#gif-warning-safe').click();
+    expect((await sheetDownload).suggestedFilename()).toBe('grittle-pixel-4f-4x1.png');
+    const sheet = Buffer.from(await bytesOf(await sheetDownload));
+    const [sheetWidth, height] = [sheet.readUInt32BE(16), sheet.readUInt32BE(20)];
+    const width = sheetWidth / 4;
+    await expect.poll(statusTexts).toContain(`Sprite sheet ready · 4×1 sheet · ${sheetWidth}×${height}px`);
+    await expect(page.locator('#status')).toHaveText(stillStatus!);
+
+    // The choice holds: the GIF starts without the dialog.
+    const gifDownload = await exportWith(page, 'make-gif', null);
+    await expect(page.locator('#gif-warning')).toBeHidden();
     expect(gifDownload.suggestedFilename()).toBe(`grittle-pixel-${seed}.gif`);
     const gif = await bytesOf(gifDownload);
     const ours = decodeGif(gif);
-    const { width, height } = ours;
+    expect([ours.width, ours.height]).toEqual([width, height]);
     // The blue → white → red flashes slow the safer 167 ms to 251 ms (25 centiseconds in the file).
     expect(ours.frames.map((f) => f.delayMs)).toEqual([250, 250, 250, 250]);
     expect(ours.frames.map(centre)).toEqual([RED, GREEN, BLUE, WHITE]);
     const theirs = await browserDecode(page, gif);
     expect(theirs.map((f) => f.ms)).toEqual([250, 250, 250, 250]);
-    theirs.forEach((frame, i) => expect(frame.pixels).toEqual(Array.from(ours.frames[i].data)));
+    theirs.forEach((frame, i) => expect(Buffer.from(frame.pixels, 'base64').equals(Buffer.from(ours.frames[i].data))).toBe(true));
     await expect.poll(statusTexts).toContain(`GIF ready · 4 frames · ${width}×${height}px`);
     await expect(page.locator('#status')).toHaveText(stillStatus!);
     await expect(page.locator('#cancel-anim')).toBeHidden();
     await expect(page.locator('#make-gif')).toBeEnabled();
-
-    // The choice holds: the sheet starts without the dialog.
-    const sheetDownload = await exportWith(page, 'make-sheet', null);
-    await expect(page.locator('#gif-warning')).toBeHidden();
-    expect(sheetDownload.suggestedFilename()).toBe('grittle-pixel-4f-4x1.png');
-    const sheet = Buffer.from(await bytesOf(sheetDownload));
-    expect([sheet.readUInt32BE(16), sheet.readUInt32BE(20)]).toEqual([width * 4, height]);
-    await expect.poll(statusTexts).toContain(`Sprite sheet ready · 4×1 sheet · ${width * 4}×${height}px`);
+    expect(downloads).toBe(2);
   });
 
   test('a WebM exports a GIF of its sampled frames and a recorded video', async ({ page }) => {
