@@ -112,12 +112,12 @@ const tasks = {
   'make-decode-input': gifencEncode,
 };
 
-const spec = task.startsWith('encode') || task === 'make-decode-input' ? ${JSON.stringify(ENCODE)} : null;
+const encodeSize = task.startsWith('encode') || task === 'make-decode-input' ? ${JSON.stringify(ENCODE)} : null;
 const input = task.startsWith('decode')
   ? new Uint8Array(readFileSync(file))
   : task === 'make-decode-input'
     ? frames(${DECODE.width}, ${DECODE.height}, ${DECODE.count}, kind)
-    : frames(spec.width, spec.height, spec.count, kind);
+    : frames(encodeSize.width, encodeSize.height, encodeSize.count, kind);
 if (task === 'make-decode-input') {
   (await import('node:fs')).writeFileSync(file, tasks[task](input));
   process.exit(0);
