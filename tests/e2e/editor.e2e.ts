@@ -50,7 +50,12 @@ test.describe('the Edit page', () => {
   test('starts empty, with Pixel controls and the exports disabled', async ({ page }) => {
     await page.goto('./');
     await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
-    await expect(page.locator('#mode option')).toHaveText(['Pixel']);
+    // Built modes only, in the picker's order, Pixel first and selected.
+    const order = ['Pixel', 'Lite Brite', 'ASCII', 'Emoji', 'Hatch', 'Rough', 'Polygon', 'Voronoi'];
+    const listed = await page.locator('#mode option').allTextContents();
+    expect(listed[0]).toBe('Pixel');
+    expect(listed).toEqual(order.filter((label) => listed.includes(label)));
+    await expect(page.locator('#mode')).toHaveValue('pixel');
     for (const id of ['download-png', 'download-vector', 'copy-output', 'reseed-btn', 'random-btn']) {
       await expect(page.locator(`#${id}`)).toBeDisabled();
     }
