@@ -129,6 +129,25 @@ test.describe('animation exports', () => {
     expect(downloads).toBe(2);
   });
 
+  test('save operations replaced on the page after start-up take the next exports', async ({ page }) => {
+    await page.goto('./');
+    await open(page, 'two.gif', 'image/gif', flatGif([RED, BLUE], 200));
+    await page.evaluate(() => {
+      const w = window as unknown as { handed: string[] };
+      w.handed = [];
+      window.downloadBlob = (blob, filename) => void w.handed.push(`${filename} ${blob.type}`);
+      window.triggerGifDownload = (bytes) => void w.handed.push(`gif ${bytes[0]} ${bytes.length > 6}`);
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.locator('#make-sheet').click();
+    await page.locator('#gif-warning-safe').click();
+    await page.locator('#make-gif').click();
+    const handed = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
+    await expect.poll(handed).toEqual(['grittle-pixel-2f-2x1.png image/png', 'gif 71 true']);
+    expect(downloads).toBe(0);
+  });
+
   test('a WebM exports a GIF of its sampled frames and a recorded video', async ({ page }) => {
     await page.goto('./');
     await open(page, 'clip.webm', 'video/webm', readFileSync(join(GENERATED, 'red-blue.webm')));
