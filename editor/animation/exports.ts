@@ -5,7 +5,7 @@ import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '..
 import { $, controlNumber, page, reducedMotion, state } from '../state';
 import { ANIM, AnimationCancelled, animState, canAnimate, wholeOr } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
-import { sourceAnimationFrames } from './sources';
+import { canvasOf, sourceAnimationFrames } from './sources';
 
 export type AnimationKind = 'gif' | 'sheet' | 'video';
 
@@ -94,13 +94,6 @@ export function triggerGifDownload(bytes: Uint8Array): void {
   const { mode, seed } = running ?? state;
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' });
   saveThroughObjectUrl(blob, `grittle-${mode}-${seed}.gif`, GIF_REVOKE_MS);
-}
-
-function canvasOf(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 }
 
 export async function downloadSpriteSheet(result: AnimationResult): Promise<string> {

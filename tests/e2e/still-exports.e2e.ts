@@ -1,10 +1,10 @@
 // Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation.
 import { readFile } from 'node:fs/promises';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Download, Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
 import { expect, test } from './fixtures';
+import { pngBytes } from './media';
 
 const W = 8;
 const H = 4;
@@ -15,32 +15,7 @@ function fixturePixel(x: number, y: number): [number, number, number, number] {
   return [255 - x * 30, y * 80, (x * y * 17) % 256, 255];
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An 8-bit RGBA PNG of W × H pixels, unfiltered rows. */
-function fixturePng(pixel = fixturePixel): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(W, 0);
-  header.writeUInt32BE(H, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc(H * (1 + W * 4));
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) raw.set(pixel(x, y), y * (1 + W * 4) + 1 + x * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const fixturePng = (pixel = fixturePixel): Buffer => pngBytes(W, H, pixel);
 
 // At grid resolution 8 every cell is one pixel of the fixture, so the expected grid is the fixture itself.
 const fixtureView: PixelGridView = {
