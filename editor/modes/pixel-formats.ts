@@ -26,8 +26,13 @@ const FULL_BLOCKS = '\u2588\u2588';
 const ESC = '\u001b';
 const MONO_RAMP = ' \u2591\u2592\u2593\u2588';
 
+/** Below alpha 128 a cell counts as transparent. */
+export function isTransparentCell(cell: PixelCell): boolean {
+  return cell.alpha < 128;
+}
+
 function isTransparent(view: PixelGridView, cell: PixelCell): boolean {
-  return view.skipAlpha && cell.alpha < 128;
+  return view.skipAlpha && isTransparentCell(cell);
 }
 
 function colourOf(cell: PixelCell): string {

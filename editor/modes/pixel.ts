@@ -2,7 +2,7 @@
 import { avgRgbaRect, rgbToHex } from '../colour';
 import { ensureCanvas, nextFrame, showLoading } from '../run';
 import { backgroundColour, controlChecked, controlNumber, controlValue, state, type PixelCell } from '../state';
-import { formatPixels, type PixelOutput } from './pixel-formats';
+import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
 
 /** The wider side gets n cells; the other keeps the aspect ratio, rounded half up, at least 1. */
@@ -94,10 +94,6 @@ export function distinctColourCount(cells: readonly PixelCell[]): number {
   const seen = new Set<string>();
   for (const cell of cells) seen.add(rgbToHex(cell.rgb[0], cell.rgb[1], cell.rgb[2]));
   return seen.size;
-}
-
-export function isTransparentCell(cell: PixelCell): boolean {
-  return cell.alpha < 128;
 }
 
 export function renderPixel(
