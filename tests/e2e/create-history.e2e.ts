@@ -101,8 +101,10 @@ test('bad stored entries are skipped and their texts shown as text; nothing is f
 
   await thumbs(page).nth(2).click();
   await expect(recipe(page)).toContainText('seed 8 ');
+  // No mode has its id: the first mode starts with the entry's parameters.
   await planet.click();
-  await expect(recipe(page)).toHaveText(/^sprites · seed 5 · 32px · 2 variants · “/);
+  await expect(page.locator('#frame-label')).toHaveText('Backgrounds');
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/skyloom?seed=5&width=512&height=512&embed=true');
 });
 
 test('a page without working storage still shows the latest piece', async ({ page }) => {

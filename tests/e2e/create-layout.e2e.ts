@@ -14,7 +14,8 @@ test('wide screens: three columns, no action bar', async ({ page }) => {
   expect(rail.x + rail.width).toBeLessThan(stage.x);
   expect(stage.x + stage.width).toBeLessThan(side.x);
   await expect(page.locator('.action-bar')).toBeHidden();
-  await expect(page.locator('.mode-key')).toBeVisible();
+  await expect(page.locator('.mode-key')).not.toHaveCount(0);
+  for (const key of await page.locator('.mode-key').all()) await expect(key).toBeVisible();
 });
 
 test('960 px or less: one column in page order', async ({ page }) => {
@@ -29,9 +30,11 @@ test('960 px or less: one column in page order', async ({ page }) => {
 test('phones: the top bar sheds its actions, the bar takes them and hides while typing', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   await page.goto(PAGE);
-  for (const selector of ['#global-seed', '#btn-generate', '#btn-random', '#btn-vary', '#mode-blurb', '.kicker', '.mode-key']) {
+  for (const selector of ['#global-seed', '#btn-generate', '#btn-random', '#btn-vary', '#mode-blurb', '.kicker']) {
     await expect(page.locator(selector)).toBeHidden();
   }
+  await expect(page.locator('.mode-key')).not.toHaveCount(0);
+  for (const key of await page.locator('.mode-key').all()) await expect(key).toBeHidden();
   await expect(page.locator('#btn-export')).toBeVisible();
   const [vary, fresh] = await Promise.all([box(page, '#bar-vary'), box(page, '#bar-new')]);
   expect(fresh.width / vary.width).toBeCloseTo(1.5, 1);

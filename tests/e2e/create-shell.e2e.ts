@@ -4,6 +4,7 @@ import { test, expect } from './fixtures';
 import { generateName } from '../../create/app/js/names';
 import { exportFileName } from '../../create/app/js/recipe';
 import { PUBLIC_CREATE_URL } from '../../create/app/js/native-shell';
+import { MODES } from '../../create/app/js/modes/index';
 
 const PAGE = 'create/app/';
 const recipe = (page: Page) => page.locator('#recipe-text');
@@ -24,18 +25,20 @@ async function countGenerates(page: Page): Promise<() => Promise<number>> {
 test.describe('activation and the address', () => {
   test('opening without a hash starts the first mode and replaces the entry', async ({ page }) => {
     await page.goto(PAGE);
-    await expect(recipe(page)).toHaveText(/^sprites · seed \d+ · 32px · “.+”$/);
+    // The painted-sky mode's painter then writes its progress over the recipe line.
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
     expect(await historyLength(page)).toBe(2);
-    expect(await hash(page)).toMatch(
-      /^#\/sprites\?seed=\d+&size=32&colors=6&symmetry=100&outline=true&scale=16&variants=1&showName=true&bg=%230b0f16&idea=creature&caBirth=5&caDeath=4&caSteps=4$/,
-    );
+    expect(await hash(page)).toMatch(/^#\/skyloom\?seed=\d+&width=512&height=512&embed=true$/);
     const rail = page.locator('#mode-rail .mode-btn');
-    await expect(rail).toHaveCount(1);
-    await expect(rail.locator('.mode-key')).toHaveText('4');
-    await expect(rail.locator('.mode-name')).toHaveText('Sprites');
-    await expect(rail).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('#mode-blurb')).toHaveText('Cellular-automata pixel creatures.');
-    await expect(page.locator('#frame-label')).toHaveText('Sprites');
+    await expect(rail).toHaveCount(MODES.length);
+    await expect(rail.locator('.mode-key')).toHaveText(MODES.map((m) => m.key));
+    await expect(rail.locator('.mode-name')).toHaveText(MODES.map((m) => m.name));
+    await expect(rail.first().locator('.mode-key')).toHaveText('1');
+    await expect(rail.first().locator('.mode-name')).toHaveText('Backgrounds');
+    await expect(rail.first()).toHaveAttribute('aria-current', 'page');
+    for (const other of await rail.all().then((buttons) => buttons.slice(1))) await expect(other).toHaveAttribute('aria-current', 'false');
+    await expect(page.locator('#mode-blurb')).toHaveText('Painted skies, clouds, and mountain ridges — parallax background art.');
+    await expect(page.locator('#frame-label')).toHaveText('Backgrounds');
     await expect(page.locator('#status-pill')).toHaveText('live');
   });
 
@@ -53,19 +56,24 @@ test.describe('activation and the address', () => {
     await page.goto(`${PAGE}#/sprites?seed=7`);
     await expect(recipe(page)).toContainText('seed 7');
     const start = await historyLength(page);
-    await page.locator('#mode-rail .mode-btn').click();
+    await page.locator('#mode-rail .mode-btn', { hasText: 'Sprites' }).click();
     await expect.poll(() => historyLength(page)).toBe(start + 1);
     await expect(recipe(page)).not.toContainText('seed 7 ');
     await page.keyboard.press('4');
     await expect.poll(() => historyLength(page)).toBe(start + 2);
+    const next = MODES[(MODES.findIndex((m) => m.id === 'sprites') + 1) % MODES.length];
     await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#frame-label')).toHaveText(next.name);
     await expect.poll(() => historyLength(page)).toBe(start + 3);
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('#frame-label')).toHaveText('Sprites');
+    await expect.poll(() => historyLength(page)).toBe(start + 4);
     await page.keyboard.press('g');
     await page.locator('#btn-generate').click();
     await page.locator('.ctrl-row', { hasText: 'Variants' }).locator('input').fill('4');
     await page.locator('.ctrl-row', { hasText: 'Variants' }).locator('input').press('Enter');
     await expect(recipe(page)).toContainText('4 variants');
-    expect(await historyLength(page)).toBe(start + 3);
+    expect(await historyLength(page)).toBe(start + 4);
 
     await page.evaluate(() => (location.hash = '#/sprites?seed=99&variants=2'));
     await expect(recipe(page)).toHaveText(`sprites · seed 99 · 32px · 2 variants · “${generateName(99)}”`);
@@ -76,8 +84,10 @@ test.describe('activation and the address', () => {
   });
 
   test('an address naming no built mode starts the first with its parameters', async ({ page }) => {
-    await page.goto(`${PAGE}#/nowhere?seed=5&variants=3`);
-    await expect(recipe(page)).toHaveText(`sprites · seed 5 · 32px · 3 variants · “${generateName(5)}”`);
+    await page.goto(`${PAGE}#/nowhere?seed=5&variants=3&embed=0`);
+    await expect(recipe(page)).toHaveText('backgrounds · seed 5 · 512×512 · 3 variants');
+    await expect(page.locator('#frame-label')).toHaveText('Backgrounds');
+    expect(await hash(page)).toBe('#/skyloom?seed=5&width=512&height=512&embed=false');
   });
 
   test('a malicious address injects nothing: every text goes in as text', async ({ page }) => {

@@ -1,0 +1,306 @@
+// The workspace's painted-sky mode: the Skyloom painter in its frame (progress, height, export, the
+// message exchange) and, with the embed option off, the local preview.
+import type { Frame, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { hslToRgb, type Rgb } from '../../create/app/js/rng';
+import { lcg32 } from '../../create/app/js/modes/skyloom';
+
+const PAGE = 'create/app/';
+const PAINTER = /\/create\/Skyloom\/index\.html/;
+const recipe = (page: Page) => page.locator('#recipe-text');
+const pill = (page: Page) => page.locator('#status-pill');
+const toast = (page: Page) => page.locator('#toast');
+const skyFrame = (page: Page) => page.locator('iframe.mode-iframe');
+
+interface Seen {
+  events: Record<string, unknown>[];
+  pills: string[];
+  lines: string[];
+  commands: Record<string, unknown>[];
+}
+
+/** Records, in the workspace, the painter's events and every pill and recipe-line text; in the frame, the commands. */
+async function record(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Seen;
+    if (window !== window.top) {
+      w.commands = [];
+      addEventListener('message', (event) => {
+        if (event.data?.cmd) w.commands.push(event.data);
+      });
+      return;
+    }
+    Object.assign(w, { events: [], pills: [], lines: [] });
+    addEventListener('message', (event) => {
+      if (event.data?.type === 'kilnbox-skyloom' && event.data.event) w.events.push(event.data);
+    });
+    // Parsed but before the shell's module runs, so its first writes are seen too.
+    document.addEventListener('readystatechange', () => {
+      const watch = (id: string, into: string[]) =>
+        new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach((node) => into.push(node.textContent ?? '')))).observe(
+          document.getElementById(id)!,
+          { childList: true },
+        );
+      watch('status-pill', w.pills);
+      watch('recipe-text', w.lines);
+    }, { once: true });
+  });
+}
+
+const seen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Seen;
+    return { events: w.events, pills: w.pills, lines: w.lines };
+  });
+
+const countEvents = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as Seen).events.filter((e) => e.event === n).length, name);
+
+async function painterFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frame({ url: PAINTER }) !== null).toBe(true);
+  return page.frame({ url: PAINTER })!;
+}
+
+async function downloadBytes(page: Page, trigger: () => Promise<void>) {
+  const [download] = await Promise.all([page.waitForEvent('download'), trigger()]);
+  const bytes = Buffer.concat(await (await download.createReadStream()).toArray());
+  return { name: download.suggestedFilename(), bytes, size: [bytes.readUInt32BE(16), bytes.readUInt32BE(20)] };
+}
+
+const PILL_RUN = ['gen 2%', 'gen 0%', 'gen 11%', 'gen 22%', 'gen 33%', 'gen 44%', 'gen 56%', 'gen 67%', 'gen 78%', 'gen 89%', 'gen 100%', 'live'];
+
+test.describe('the painter in the workspace', () => {
+  test('opens first without a hash, paints its address once, shows progress, takes its height and exports its PNG', async ({ page }) => {
+    await record(page);
+    await page.goto(PAGE);
+    const first = page.locator('#mode-rail .mode-btn').first();
+    await expect(first.locator('.mode-key')).toHaveText('1');
+    await expect(first.locator('.mode-name')).toHaveText('Backgrounds');
+    await expect(first).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#frame-label')).toHaveText('Backgrounds');
+    const hash = await page.evaluate(() => location.hash);
+    const seed = Number(/^#\/skyloom\?seed=(\d+)&width=512&height=512&embed=true$/.exec(hash)?.[1]);
+    expect(Number.isInteger(seed)).toBe(true);
+    expect(await page.evaluate(() => history.length)).toBe(2);
+    await expect(skyFrame(page)).toHaveAttribute('src', `../Skyloom/index.html?seed=${seed}&width=512&height=512&embed=1&v=16`);
+    await expect(skyFrame(page)).toHaveAttribute('title', 'Skyloom');
+    await expect(page.locator('canvas.gen-canvas')).toBeHidden();
+
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
+    await expect(pill(page)).toHaveText('live');
+    await expect(pill(page)).not.toHaveClass(/busy/);
+    const { events, pills, lines } = await seen(page);
+    expect(pills.slice(pills.indexOf('gen 2%'))).toEqual(PILL_RUN);
+    expect(lines).toContain('backgrounds · Generating… · Clear sky (1/9)');
+    expect(lines[0]).toBe(`backgrounds · seed ${seed} · 512×512`);
+    expect(events.filter((e) => e.event === 'generated')).toEqual([{ type: 'kilnbox-skyloom', event: 'generated', ok: true, seed, width: 512, height: 512 }]);
+
+    // The pending command sent on ready and the re-send after the load both reached the painter
+    // while it painted: no second run.
+    const frame = await painterFrame(page);
+    const command = { type: 'kilnbox-skyloom', cmd: 'generate', seed, width: 512, height: 512, pal: null };
+    expect((await frame.evaluate(() => (window as unknown as Seen).commands)).slice(0, 2)).toEqual([command, command]);
+    await expect.poll(() => countEvents(page, 'size')).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(300);
+    expect(await countEvents(page, 'generated')).toBe(1);
+
+    const sizes = (await seen(page)).events.filter((e) => e.event === 'size').map((e) => Number(e.h));
+    const expected = Math.max(520, Math.min(sizes.at(-1)!, 680));
+    expect(await skyFrame(page).evaluate((f) => f.getBoundingClientRect().height)).toBe(expected);
+    await expect(page.locator('.history-empty')).toHaveText('Generate to fill history.');
+
+    const png = await downloadBytes(page, () => page.locator('#btn-export').click());
+    await expect(toast(page)).toHaveText('PNG downloaded');
+    expect(png.name).toBe(`kilnbox-skyloom-${seed}.png`);
+    expect(png.bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.size).toEqual([512, 512]);
+  });
+
+  test('seed 0 paints seed 1 and exports as "export"; embed off shows the preview, on reloads the painter', async ({ page }) => {
+    await record(page);
+    await page.goto(`${PAGE}#/skyloom?seed=0&width=200&height=512`);
+    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=0&width=200&height=512&embed=1&v=16');
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
+    expect((await seen(page)).events.find((e) => e.event === 'generated')).toMatchObject({ ok: true, seed: 1, width: 200, height: 512 });
+    const fetched = await downloadBytes(page, () => page.keyboard.press('e'));
+    expect(fetched.name).toBe('kilnbox-skyloom-export.png');
+    expect(fetched.size).toEqual([200, 512]);
+
+    await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').uncheck();
+    await expect(skyFrame(page)).toBeHidden();
+    await expect.poll(() => skyFrame(page).evaluate((f: HTMLIFrameElement) => f.src)).toBe('about:blank');
+    const canvas = page.locator('canvas.gen-canvas');
+    await expect(canvas).toBeVisible();
+    await expect(recipe(page)).toHaveText('backgrounds · seed 0 · 200×512');
+    expect(await page.evaluate(() => location.hash)).toBe('#/skyloom?seed=0&width=200&height=512&embed=false');
+    await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
+
+    // The bottom row lies under all five ridges: each covers what is below it at 0.9.
+    const r = lcg32(0);
+    r();
+    r();
+    let colour: Rgb = hslToRgb(200 + 20 * r(), 0.4, 0.22).map((c) => c * 255) as Rgb;
+    for (let layer = 0; layer < 5; layer++) {
+      const ridge = hslToRgb(100 + 15 * layer, 0.4, (25 + 8 * layer) / 100).map((c) => c * 255);
+      colour = colour.map((c, i) => 0.9 * ridge[i] + 0.1 * c) as Rgb;
+    }
+    const bottom = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, ...c.getContext('2d')!.getImageData(100, 511, 1, 1).data]);
+    expect(bottom.slice(0, 2)).toEqual([200, 512]);
+    bottom.slice(2, 5).forEach((channel, i) => expect(Math.abs(channel - colour[i])).toBeLessThanOrEqual(3));
+    expect(bottom[5]).toBe(255);
+
+    const local = await downloadBytes(page, () => page.locator('#btn-export').click());
+    await expect(toast(page)).toHaveText('PNG downloaded');
+    expect(local.name).toBe('kilnbox-skyloom-export.png');
+    expect(local.size).toEqual([200, 512]);
+
+    await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').check();
+    await expect(canvas).toBeHidden();
+    await expect(skyFrame(page)).toBeVisible();
+    await expect.poll(() => countEvents(page, 'ready'), { timeout: 15_000 }).toBe(2);
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
+    expect(await countEvents(page, 'generated')).toBe(2);
+    await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
+  });
+
+  test('sizes from the address are held to the controls', async ({ page }) => {
+    await page.goto(`${PAGE}#/skyloom?seed=3&width=100000&height=abc&embed=0`);
+    const canvas = page.locator('canvas.gen-canvas');
+    await expect(canvas).toBeVisible();
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([900, 512]);
+    await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').check();
+    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=3&width=900&height=512&embed=1&v=16');
+  });
+});
+
+/** A painter stand-in that records the commands it gets and sends what the test tells it to. */
+const STUB = `<!doctype html><html><head><link rel="icon" href="data:,"></head><body><script>
+  window.commands = [];
+  addEventListener('message', (event) => {
+    if (event.source === parent && event.data && event.data.cmd) window.commands.push(event.data);
+  });
+  window.say = (event, fields, origin) => parent.postMessage({ type: 'kilnbox-skyloom', event, ...fields }, origin || location.origin);
+</script></body></html>`;
+
+async function stubbed(page: Page, address: string): Promise<Frame> {
+  await page.route(PAINTER, (route) => route.fulfill({ contentType: 'text/html', body: STUB }));
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await page.goto(`${PAGE}${address}`);
+  const frame = await painterFrame(page);
+  await frame.waitForFunction(() => 'say' in window);
+  return frame;
+}
+
+const commands = (frame: Frame) => frame.evaluate(() => (window as unknown as Seen).commands);
+const say = (frame: Frame, event: string, fields: Record<string, unknown> = {}) =>
+  frame.evaluate(([e, f]) => (window as unknown as { say: (e: unknown, f: unknown) => void }).say(e, f), [event, fields] as const);
+const frameHeight = (page: Page) => skyFrame(page).evaluate((f) => f.getBoundingClientRect().height);
+
+test.describe('the message exchange', () => {
+  test('one pending command waits for ready; every load is followed by a forced re-send after 200 ms', async ({ page }) => {
+    const frame = await stubbed(page, '#/skyloom?seed=42');
+    const command = { type: 'kilnbox-skyloom', cmd: 'generate', seed: 42, width: 512, height: 512, pal: null };
+    await page.clock.runFor(199);
+    expect(await commands(frame)).toEqual([]);
+    await page.clock.runFor(1);
+    const resent = await commands(frame);
+    expect(resent.length).toBeGreaterThanOrEqual(1);
+    expect(resent).toEqual(resent.map(() => command));
+
+    // Generates while the painter is in the frame are sent at once, not kept.
+    await page.locator('#stage-host').focus();
+    await page.keyboard.press('g');
+    await page.keyboard.press('g');
+    await expect.poll(async () => (await commands(frame)).length).toBe(resent.length + 2);
+    await say(frame, 'ready');
+    await expect.poll(async () => (await commands(frame)).length).toBe(resent.length + 3);
+    expect((await commands(frame)).at(-1)).toEqual(command);
+    await say(frame, 'generated', { ok: true, seed: 42, width: 512, height: 512 });
+    await page.clock.runFor(1000);
+    expect(await commands(frame)).toHaveLength(resent.length + 3);
+  });
+
+  test('progress and failures in the pill and line, as text; the frame height from size reports only', async ({ page, baseURL }) => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const frame = await stubbed(page, '#/skyloom?seed=42');
+    await say(frame, 'ready');
+    await say(frame, 'progress', { fraction: 0.5, label: '<b>Generating…</b>', detail: '<img src=x onerror="parent.pwned=1">', seed: 42 });
+    await expect(pill(page)).toHaveText('gen 50%');
+    await expect(pill(page)).toHaveClass(/busy/);
+    await expect(recipe(page)).toHaveText('backgrounds · <b>Generating…</b> · <img src=x onerror="parent.pwned=1">');
+    await expect(page.locator('#recipe-text *')).toHaveCount(0);
+
+    await say(frame, 'progress', { fraction: 1, label: 'Failed', detail: 'out of memory', seed: 42 });
+    await say(frame, 'generated', { ok: false, seed: 42, width: 512, height: 512 });
+    await expect(recipe(page)).toHaveText('backgrounds · Failed');
+    await expect(pill(page)).toHaveText('error');
+    await expect(pill(page)).not.toHaveClass(/busy/);
+    await say(frame, 'progress', { fraction: 0.02, label: 'Starting…', detail: 'preparing canvas', seed: 42 });
+    await expect(pill(page)).toHaveClass(/busy/);
+    await say(frame, 'generated', { ok: true, seed: 42, width: 512, height: 512 });
+    await expect(pill(page)).toHaveText('live');
+    await expect(pill(page)).not.toHaveClass(/busy/);
+
+    const start = await frameHeight(page);
+    expect(start).toBeCloseTo(0.78 * 720, 0);
+    await say(frame, 'size', { h: 100 });
+    await say(frame, 'size', { h: 900 });
+    await expect.poll(() => frameHeight(page)).toBe(680);
+    await say(frame, 'size', { h: 300 });
+    await expect.poll(() => skyFrame(page).evaluate((f) => f.style.height)).toBe('300px');
+    expect(await frameHeight(page)).toBe(520);
+    await say(frame, 'size', { h: 600 });
+    await expect.poll(() => frameHeight(page)).toBe(600);
+
+    // The workspace's own window, and a page of another origin in the frame, are not the painter.
+    await page.evaluate(() => postMessage({ type: 'kilnbox-skyloom', event: 'size', h: 650 }, location.origin));
+    const foreign = new URL('create/Skyloom/index.html?embed=1', baseURL);
+    foreign.hostname = 'localhost';
+    await frame.evaluate((href) => (location.href = href), foreign.href);
+    const other = await expect.poll(() => page.frames().find((f) => f.url().startsWith(foreign.origin)) !== undefined).toBe(true)
+      .then(() => page.frames().find((f) => f.url().startsWith(foreign.origin))!);
+    await other.waitForFunction(() => 'say' in window);
+    await other.evaluate(() => (window as unknown as { say: (e: string, f: object, o: string) => void }).say('size', { h: 640 }, '*'));
+    await other.evaluate(() => (window as unknown as { say: (e: string, f: object, o: string) => void }).say('progress', { fraction: 0.9, label: 'Forged' }, '*'));
+    // and the workspace's re-send after that load is addressed to its own origin only
+    await page.clock.runFor(200);
+    await page.waitForTimeout(300);
+    expect(await commands(other)).toEqual([]);
+    expect(await frameHeight(page)).toBe(600);
+    await expect(pill(page)).toHaveText('live');
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+  });
+
+  test('Export PNG waits for the painter: its PNG is saved, anything else or no answer in 3000 ms is nothing', async ({ page }) => {
+    const frame = await stubbed(page, '#/skyloom?seed=42');
+    await say(frame, 'ready');
+    const exports = async () => (await commands(frame)).filter((c) => c.cmd === 'export').length;
+
+    await page.locator('#btn-export').click();
+    await expect(toast(page)).toHaveText('Fetching PNG…');
+    await expect.poll(exports).toBe(1);
+    await say(frame, 'export', { dataURL: 'data:image/svg+xml;base64,PHN2Zy8+', seed: 42 });
+    await expect(toast(page)).toHaveText('Nothing to export yet — generate first.');
+
+    await page.locator('#btn-export').click();
+    await expect.poll(exports).toBe(2);
+    await page.clock.runFor(2999);
+    await expect(toast(page)).toHaveText('Fetching PNG…');
+    await page.clock.runFor(1);
+    await expect(toast(page)).toHaveText('Nothing to export yet — generate first.');
+
+    const png = await frame.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3;
+      canvas.height = 2;
+      return canvas.toDataURL('image/png');
+    });
+    const [saved] = await Promise.all([
+      downloadBytes(page, () => page.locator('#btn-export').click()),
+      expect.poll(exports).toBe(3).then(() => say(frame, 'export', { dataURL: png, seed: 42 })),
+    ]);
+    expect(saved.name).toBe('kilnbox-skyloom-42.png');
+    expect(saved.size).toEqual([3, 2]);
+  });
+});
