@@ -219,11 +219,19 @@ test.describe('the message exchange', () => {
     await say(frame, 'generated', { ok: true, seed: 42, width: 512, height: 512 });
     await page.clock.runFor(1000);
     expect(await commands(frame)).toHaveLength(resent.length + 3);
+
+    // Vary picks a palette seed, which the painter gets; New piece drops it again.
+    await page.keyboard.press('v');
+    await expect.poll(async () => (await commands(frame)).at(-1)?.pal).toEqual(expect.any(Number));
+    const pal = (await commands(frame)).at(-1)!.pal;
+    expect(await page.evaluate(() => location.hash)).toBe(`#/skyloom?seed=42&pal=${pal}&width=512&height=512&embed=true`);
+    await page.keyboard.press('r');
+    await expect.poll(async () => (await commands(frame)).at(-1)?.pal).toBeNull();
   });
 
   test('progress and failures in the pill and line, as text; the frame height from size reports only', async ({ page, baseURL }) => {
     await page.setViewportSize({ width: 1280, height: 720 });
-    const frame = await stubbed(page, '#/skyloom?seed=42');
+    let frame = await stubbed(page, '#/skyloom?seed=42');
     await say(frame, 'ready');
     await say(frame, 'progress', { fraction: 0.5, label: '<b>Generating…</b>', detail: '<img src=x onerror="parent.pwned=1">', seed: 42 });
     await expect(pill(page)).toHaveText('gen 50%');
@@ -241,6 +249,18 @@ test.describe('the message exchange', () => {
     await say(frame, 'generated', { ok: true, seed: 42, width: 512, height: 512 });
     await expect(pill(page)).toHaveText('live');
     await expect(pill(page)).not.toHaveClass(/busy/);
+
+    // Turning the embed off mid-run unloads the painter, and the pill with it stops.
+    await say(frame, 'progress', { fraction: 0.3, label: 'Generating…', detail: 'Star fields (3/9)', seed: 42 });
+    await expect(pill(page)).toHaveClass(/busy/);
+    const embed = page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input');
+    await embed.uncheck();
+    await expect(pill(page)).toHaveText('live');
+    await expect(pill(page)).not.toHaveClass(/busy/);
+    await embed.check();
+    frame = await painterFrame(page);
+    await frame.waitForFunction(() => 'say' in window);
+    await say(frame, 'ready');
 
     const start = await frameHeight(page);
     expect(start).toBeCloseTo(0.78 * 720, 0);

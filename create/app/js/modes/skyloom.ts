@@ -284,6 +284,8 @@ export const skyloomMode = {
       if (leadsToPainter(frame)) {
         frame.src = 'about:blank';
         this._ready = false;
+        // An unloaded painter reports nothing more: its run no longer keeps the pill busy.
+        this._setShellProgress(-1);
       }
     }
     if (!canvas) return null;
