@@ -133,6 +133,17 @@ describe('delaunay', () => {
       const rng = mulberry32(3);
       return Array.from({ length: 300 }, (): Point => [Math.floor(rng() * 20) + rng() * 1e-9, Math.floor(rng() * 20)]);
     })()],
+    // The spacing test looks back 30 points only, so a later extra point can land a hair from an earlier one.
+    ...[1e-3, 1e-6, 1e-9, 1e-11].map((delta, k): [string, Point[]] => {
+      const pts = seeded(20 + k, 300, 200, 12, 1);
+      const rng = mulberry32(k);
+      const twins = Array.from({ length: 40 }, (): Point => {
+        const [x, y] = pts[4 + Math.floor(rng() * (pts.length - 8))];
+        const angle = rng() * 2 * Math.PI;
+        return [x + delta * Math.cos(angle), y + delta * Math.sin(angle)];
+      });
+      return [`near-duplicates ${delta} apart`, k % 2 ? [...pts, ...twins] : [...pts.slice(0, -4), ...twins, ...pts.slice(-4)]];
+    }),
     ['slivers along a line', Array.from({ length: 80 }, (_, i): Point => [i * 2.5, (i % 2) * 1e-7 + (i % 7 === 0 ? 3 : 0)])],
   ];
 

@@ -167,7 +167,8 @@ const WALK_LIMIT = 20000;
  * so a triangle that rounding put inside is reached even behind one that rounding put outside. Each
  * triangle keeps its creation counter, which is its place in the working list. When the walk cannot
  * decide (a flat triangle on its way, a duplicate point) that point gets the full scan; once a
- * cavity leaves the mesh non-manifold or makes a needle of near-duplicate points, every later point does.
+ * cavity leaves the mesh non-manifold or makes a triangle whose circle rounding cannot place to a
+ * thousandth of its radius (points a hair apart), every later point does.
  */
 function createTriangulator(pts: Point[]) {
   const n = pts.length;
@@ -226,10 +227,7 @@ function createTriangulator(pts: Point[]) {
       ? centreErrorBound(ax, ay, bx, by, cx, cy, reals[f], reals[f + 1])
       : Infinity;
     reals[f + 3] = e;
-    const ab = (bx - ax) * (bx - ax) + (by - ay) * (by - ay);
-    const bc = (cx - bx) * (cx - bx) + (cy - by) * (cy - by);
-    const ca = (ax - cx) * (ax - cx) + (ay - cy) * (ay - cy);
-    if (!(e * e <= 1e-4 * Math.min(ab, bc, ca))) sound = false;
+    if (!(e * e <= 1e-6 * reals[f + 2])) sound = false;
     return t;
   };
 
