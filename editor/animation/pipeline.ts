@@ -50,10 +50,11 @@ function captureCanvas(delayMs: number): AnimationFrame {
 export async function runAnimatedPipeline(source: FrameSource, options: AnimatedRunOptions): Promise<AnimationResult> {
   const { mode, seed } = options;
   if (!canAnimate(mode)) throw new Error(`Animation is not available for ${mode} mode`);
-  const thinned = subsampleFrames(source.frames, source.truncated, animationFrameBudget(currentTiming()));
-  animState.notice = thinned.notice;
-  // The queue is the only holder of the source frames, so each one goes once it is captured.
-  const queue: (AnimationFrame | null)[] = thinned.frames.slice();
+  const { frames: kept, notice } = subsampleFrames(source.frames, source.truncated, animationFrameBudget(currentTiming()));
+  animState.notice = notice;
+  // The queue is the one list left holding the source frames (it may be the source's own list),
+  // so each frame goes as soon as it is captured.
+  const queue: (AnimationFrame | null)[] = kept;
   source.frames = [];
   const count = queue.length;
   const captures: AnimationFrame[] = [];
@@ -96,5 +97,5 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
     await nextFrame();
     gifBytes = encodeGif({ width, height, frames, loop: 0 });
   }
-  return { gifBytes, frames, frameCount: frames.length, width, height, notice: thinned.notice };
+  return { gifBytes, frames, frameCount: frames.length, width, height, notice };
 }
