@@ -17,6 +17,19 @@ declare global {
   }
 }
 
+/**
+ * Calls a page-level save operation, looked up by the caller inside `save`. A replacement's own
+ * failure, thrown or rejected, is logged and never reported as the export's failure.
+ */
+export function handOver(save: () => unknown): void {
+  try {
+    const outcome = save();
+    if (outcome instanceof Promise) outcome.catch((error: unknown) => console.error(error));
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 /** The browser download of these modes' text adds the charset to the MIME type. */
 const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
 const VECTOR_REVOKE_MS = 1000;

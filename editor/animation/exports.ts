@@ -1,5 +1,5 @@
 // The animation exports: GIF, sprite sheet and video, the speed dialog before them, and the buttons.
-import { saveThroughObjectUrl } from '../exports';
+import { handOver, saveThroughObjectUrl } from '../exports';
 import type { ModeId } from '../modes/types';
 import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '../run';
 import { $, controlNumber, page, reducedMotion, state } from '../state';
@@ -116,7 +116,7 @@ export async function downloadSpriteSheet(result: AnimationResult): Promise<stri
   const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('Could not encode the sprite sheet');
   const mode = running?.mode ?? state.mode;
-  window.downloadBlob(blob, `grittle-${mode}-${frameCount}f-${columns}x${rows}.png`);
+  handOver(() => window.downloadBlob(blob, `grittle-${mode}-${frameCount}f-${columns}x${rows}.png`));
   return `${columns}×${rows} sheet · ${sheetWidth}×${sheetHeight}px`;
 }
 
@@ -168,7 +168,7 @@ export async function downloadProcessedVideo(result: AnimationResult): Promise<s
     const type = recorder.mimeType || mime || 'video/webm';
     const ext = type.includes('mp4') ? 'mp4' : 'webm';
     const mode = running?.mode ?? state.mode;
-    window.downloadBlob(new Blob(pieces, { type }), `grittle-${mode}-${frameCount}f.${ext}`);
+    handOver(() => window.downloadBlob(new Blob(pieces, { type }), `grittle-${mode}-${frameCount}f.${ext}`));
     return `${ext.toUpperCase()} · ${frameCount} frames · ${width}×${height}px`;
   } finally {
     for (const track of stream.getTracks()) track.stop();
@@ -202,7 +202,7 @@ export async function exportAnimation(kind: AnimationKind): Promise<void> {
     if (kind === 'gif') {
       showLoading(true, 'Preparing GIF download…', 99);
       await nextFrame();
-      window.triggerGifDownload(result.gifBytes as Uint8Array);
+      handOver(() => window.triggerGifDownload(result.gifBytes as Uint8Array));
       note = `GIF ready · ${result.frameCount} frames · ${result.width}×${result.height}px`;
     } else if (kind === 'sheet') {
       note = `Sprite sheet ready · ${await downloadSpriteSheet(result)}`;

@@ -148,6 +148,31 @@ test.describe('animation exports', () => {
     expect(downloads).toBe(0);
   });
 
+  test('a replaced save operation that fails is not reported as the export failing', async ({ page }) => {
+    await page.goto('./');
+    await open(page, 'two.gif', 'image/gif', flatGif([RED, BLUE], 200));
+    await page.evaluate(() => {
+      window.triggerGifDownload = () => {
+        throw new Error('host refused');
+      };
+      window.downloadBlob = () => Promise.reject(new Error('host refused'));
+    });
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const statusTexts = await recordStatus(page);
+    await page.locator('#make-gif').click();
+    await page.locator('#gif-warning-safe').click();
+    await expect.poll(statusTexts).toContainEqual(expect.stringMatching(/^GIF ready · 2 frames · /));
+    await expect(page.locator('#make-sheet')).toBeEnabled();
+    await page.locator('#make-sheet').click();
+    await expect.poll(statusTexts).toContainEqual(expect.stringMatching(/^Sprite sheet ready · 2×1 sheet · /));
+    await expect(page.locator('#make-sheet')).toBeEnabled();
+    expect(alerts).toEqual([]);
+  });
+
   test('a WebM exports a GIF of its sampled frames and a recorded video', async ({ page }) => {
     await page.goto('./');
     await open(page, 'clip.webm', 'video/webm', readFileSync(join(GENERATED, 'red-blue.webm')));
