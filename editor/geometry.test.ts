@@ -219,7 +219,7 @@ describe('colour samplers', () => {
     expect(sampleAverage([0.2, 0.5], [2.8, 0.5], [1.5, 0.6], data, w, h)).toEqual([120, 100, 7]);
   });
 
-  it('averages the pixel centres in a polygon and falls back to the box centre pixel for a speck', () => {
+  it('averages the pixel centres in a polygon and falls back to the box centre pixel for a cell too small to hold one', () => {
     expect(averagePolygonColor([[0, 0], [2, 0], [2, 2], [0, 2]], data, w, h)).toEqual([30, 50, 7]);
     expect(averagePolygonColor([[2.1, 1.1], [2.3, 1.1], [2.2, 1.3]], data, w, h)).toEqual([180, 200, 7]);
   });
