@@ -10,7 +10,7 @@ export default tseslint.config(
       globals: {
         window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly',
         setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
-        performance: 'readonly', URL: 'readonly', Blob: 'readonly', navigator: 'readonly',
+        performance: 'readonly', URL: 'readonly', Blob: 'readonly', File: 'readonly', navigator: 'readonly',
       },
     },
     rules: {
