@@ -17,12 +17,15 @@ declare global {
 async function openPainter(page: Page, width: number, height: number): Promise<void> {
   await page.addInitScript(() => {
     window.stamps = [];
-    window.addEventListener('message', (event) => {
-      const data = event.data;
-      if (data?.type !== 'kilnbox-skyloom') return;
-      if (data.event === 'progress') window.stamps.push({ detail: data.detail, fraction: data.fraction, at: performance.now() });
-      if (data.event === 'generated') window.stamps.push({ detail: 'generated', fraction: 1, at: performance.now() });
-    });
+    // Stamped as the painter sends (a standalone page posts to itself): a delivered message can
+    // wait behind the display frame that runs the next step, which would book it to the wrong step.
+    const send = window.postMessage.bind(window);
+    window.postMessage = ((data: { type?: string; event?: string; detail: string; fraction: number }, targetOrigin: string) => {
+      const at = performance.now();
+      if (data?.type === 'kilnbox-skyloom' && data.event === 'progress') window.stamps.push({ detail: data.detail, fraction: data.fraction, at });
+      if (data?.type === 'kilnbox-skyloom' && data.event === 'generated') window.stamps.push({ detail: 'generated', fraction: 1, at });
+      send(data, targetOrigin);
+    }) as typeof window.postMessage;
   });
   await page.goto(`create/Skyloom/?seed=1&width=${width}&height=${height}`);
 }
