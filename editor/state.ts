@@ -1,6 +1,7 @@
 // The editor's page record and the page-wide values beside it.
 import { mulberry32, type Rng } from '../create/app/js/rng';
 import { isHexColour, type Rgb } from './colour';
+import type { Point, Triangle, VoronoiCell } from './geometry';
 import type { ModeId } from './modes/types';
 
 export interface PixelCell {
@@ -8,12 +9,6 @@ export interface PixelCell {
   row: number;
   rgb: Rgb;
   alpha: number;
-}
-
-export interface VoronoiCell {
-  idx: number;
-  polygon: [number, number][];
-  color: Rgb;
 }
 
 export interface BriteCell {
@@ -42,8 +37,8 @@ export interface EditorState {
   width: number;
   height: number;
   edgeMap: Float32Array | null;
-  points: [number, number][] | null;
-  triangles: [number, number, number][] | null;
+  points: Point[] | null;
+  triangles: Triangle[] | null;
   triColors: Rgb[] | null;
   voronoi: VoronoiCell[] | null;
   emojiGrid: unknown[] | null;

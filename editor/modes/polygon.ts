@@ -37,25 +37,23 @@ export async function pipelinePolygon(): Promise<void> {
   const { width, height } = state;
   await step('Detecting edges…', 15);
   const edgeMap = sobel(image);
-  state.edgeMap = edgeMap;
 
   await step('Placing points…', 35);
   const cell = Math.floor(controlNumber('cell-size')) || 30;
   const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
   const { pts } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), false);
-  state.points = pts;
 
   await step(`Triangulating ${pts.length.toLocaleString()} points…`, 55);
   const triangles = await delaunayYielding(pts, nextFrame);
-  state.triangles = triangles;
 
   await step(`Sampling ${triangles.length.toLocaleString()} triangles…`, 80);
   const sample = controlRadio('color-mode') === 'average' ? sampleAverage : sampleCentroid;
   const triColors = triangles.map(([a, b, c]) => sample(pts[a], pts[b], pts[c], image.data, width, height));
-  state.triColors = triColors;
 
   await step('Rendering…', 95);
   const canvas = ensureCanvas(width, height);
+  // All result fields change together, so a failed run never leaves new points beside old triangles.
+  Object.assign(state, { edgeMap, points: pts, triangles, triColors });
   renderPolygon(canvas, triangles, pts, triColors, { stroke: getStrokeOpts() });
   finished = { points: pts, triangles, triColors, width, height };
 }

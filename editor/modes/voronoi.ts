@@ -31,17 +31,14 @@ export async function pipelineVoronoi(): Promise<void> {
   const { width, height } = state;
   await step('Detecting edges…', 12);
   const edgeMap = sobel(image);
-  state.edgeMap = edgeMap;
 
   await step('Placing points…', 28);
   const cell = Math.floor(controlNumber('cell-size')) || 30;
   const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
   const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), true);
-  state.points = pts;
 
   await step(`Triangulating ${pts.length.toLocaleString()} points…`, 50);
   const triangles = await delaunayYielding(pts, nextFrame);
-  state.triangles = triangles;
 
   await step('Computing cells…', 72);
   const shapes = voronoiCells(pts, triangles, width, height, realCount);
@@ -53,10 +50,11 @@ export async function pipelineVoronoi(): Promise<void> {
     polygon,
     color: centroid ? pixelAt(image.data, width, height, pts[idx][0], pts[idx][1]) : averagePolygonColor(polygon, image.data, width, height),
   }));
-  state.voronoi = cells;
 
   await step('Rendering…', 96);
   const canvas = ensureCanvas(width, height);
+  // All result fields change together, so a failed run never leaves new points beside old cells.
+  Object.assign(state, { edgeMap, points: pts, triangles, voronoi: cells });
   renderVoronoi(canvas, cells, { stroke: getStrokeOpts() });
   finished = { cells, width, height };
 }
