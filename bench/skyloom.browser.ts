@@ -17,8 +17,8 @@ declare global {
 async function openPainter(page: Page, width: number, height: number): Promise<void> {
   await page.addInitScript(() => {
     window.stamps = [];
-    // Stamped as the painter sends (a standalone page posts to itself): a delivered message can
-    // wait behind the display frame that runs the next step, which would book it to the wrong step.
+    // Stamped as the painter sends (a standalone page posts to itself): delivery can wait behind
+    // the step that follows, which would book that step's time to the wrong one.
     const send = window.postMessage.bind(window);
     window.postMessage = ((data: { type?: string; event?: string; detail: string; fraction: number }, targetOrigin: string) => {
       const at = performance.now();

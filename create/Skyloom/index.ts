@@ -15,6 +15,7 @@ import {
   type RunSettings,
 } from './settings';
 import { makeDrawSteps, STEP_LABELS } from './sketch';
+import { yieldToDisplay } from './yieldToDisplay';
 
 declare global {
   interface Window {
@@ -268,17 +269,7 @@ window.addEventListener('message', (event: MessageEvent) => {
   }
 });
 
-window.__kilnboxYield = (callback) => {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    callback();
-  };
-  // A hidden page gets no display frames; the time-out keeps it painting.
-  requestAnimationFrame(once);
-  setTimeout(once, 32);
-};
+window.__kilnboxYield = (callback) => yieldToDisplay(callback);
 
 window.__kilnboxPostSize = () => {
   const container = document.getElementById('container');
