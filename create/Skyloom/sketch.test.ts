@@ -1,7 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { drawField } from './FieldDrawer';
+import type { Particle } from './PaintParticle';
 import { paintingOn, RecordingRuntime } from './recordingRuntime';
 import { lerpRgba, type Rgba } from './runtime';
+import type { StarParticle } from './StarParticle';
 import { doSkyStep, doStarStep, drawBackground, drawMountain, drawStars, makeDrawSteps, STEP_LABELS } from './sketch';
+
+// The flows are the real ones unless a test stops one to look at the particles it was handed.
+vi.mock('./FieldDrawer', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./FieldDrawer')>();
+  return { ...actual, drawField: vi.fn(actual.drawField) };
+});
+
+/** The particles, sub-steps and target colour of the next flow, which is not run. */
+function nextFlow() {
+  const flow = vi.mocked(drawField);
+  flow.mockImplementationOnce(() => {});
+  return () => {
+    const [, , particles, steps, target] = flow.mock.calls.at(-1) ?? [];
+    return { particles: particles as Particle[], steps, target };
+  };
+}
 
 // Lines mode keeps the flows free of random draws, so the counts below are the steps' own.
 function setUp(width: number, height: number, settings: { mountainDetail?: number } = {}) {
@@ -58,6 +77,38 @@ describe('draw counts', () => {
     doStarStep(painting);
     // One circle of radius 120 takes ⌊0.35·120⌋ = 42 particles.
     expect(rt.draws).toBe(35 * 3 + 1 + 42 * 5);
+  });
+
+  it('the sky step places a particle every particleScl from 40 px beyond the top-left, column by column', () => {
+    const { painting } = setUp(20, 20);
+    const flow = nextFlow();
+    doSkyStep(painting);
+    const { particles, steps, target } = flow();
+    expect(particles.map((p) => [p.position.x, p.position.y])).toEqual([
+      [-40, -40], [-40, -22], [-40, -4], [-40, 14],
+      [-22, -40], [-22, -22], [-22, -4], [-22, 14],
+      [-4, -40], [-4, -22], [-4, -4], [-4, 14],
+      [14, -40], [14, -22], [14, -4], [14, 14],
+    ]);
+    expect(particles[5].previousPosition).toEqual(particles[5].position);
+    expect([steps, target]).toEqual([40, undefined]);
+  });
+
+  it('the star step draws, per particle, its two creation draws, x and y in the square, then its target blend', () => {
+    const { rt, painting } = setUp(1000, 1000);
+    // 35 tries of 0.5 give one circle at (500, 500), radius 120, half-side 60; then per particle five draws.
+    const perParticle = [0.1, 0.2, 0.25, 0.75, 0.5];
+    let drawn = 0;
+    rt.next = () => (drawn++ < 35 * 3 + 1 ? 0.5 : perParticle[(drawn - 107) % 5]);
+    const flow = nextFlow();
+    doStarStep(painting);
+    const { particles, steps } = flow();
+    expect(particles).toHaveLength(42);
+    expect([particles[0].position.x, particles[0].position.y]).toEqual([470, 530]);
+    expect(particles[41].previousPosition).toEqual(particles[41].position);
+    const { starColor, starColor2 } = painting.colours;
+    expect((particles[0] as StarParticle).targetColor).toEqual(lerpRgba(starColor, starColor2, 0.5, [0, 0, 0, 0]));
+    expect(steps).toBe(20);
   });
 
   it('scattered stars: five draws each, weight and alpha before the point, y a product of two draws', () => {
