@@ -158,11 +158,40 @@ export async function openVideoFile(file: File): Promise<OpenedVideo> {
   }
 }
 
+/**
+ * Watches for the element's next presented frame. A grab right after "seeked" can still come out blank
+ * until the sought frame has been presented; a hidden page presents none, so waiting is capped.
+ */
+function presentedFrame(video: HTMLVideoElement): (capMs: number) => Promise<void> {
+  if (typeof video.requestVideoFrameCallback !== 'function') return () => Promise.resolve();
+  let presented = false;
+  let wake: (() => void) | null = null;
+  const handle = video.requestVideoFrameCallback(() => {
+    presented = true;
+    wake?.();
+  });
+  return (capMs) =>
+    presented
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            video.cancelVideoFrameCallback(handle);
+            resolve();
+          }, capMs);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+}
+
 export async function seekVideo(video: HTMLVideoElement, time: number): Promise<void> {
   if (Math.abs(video.currentTime - time) < 0.001 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
   const seeked = waitForMedia(video, 'seeked');
+  const shown = presentedFrame(video);
   video.currentTime = time;
   await seeked;
+  await shown(100);
 }
 
 export function videoFrameCanvas(video: HTMLVideoElement, maxDim: number): HTMLCanvasElement {
@@ -248,8 +277,12 @@ export function wireDropAndPaste(): void {
     const file = (event as DragEvent).dataTransfer?.files?.[0];
     if (file) void handleIncomingFile(file);
   });
-  // A file dropped beside the canvas area must not navigate away from the work.
-  for (const type of ['dragover', 'drop']) window.addEventListener(type, (event) => event.preventDefault());
+  // A file dropped beside the canvas area must not navigate away from the work; dragged text still drops into fields.
+  for (const type of ['dragover', 'drop']) {
+    window.addEventListener(type, (event) => {
+      if ((event as DragEvent).dataTransfer?.types.includes('Files')) event.preventDefault();
+    });
+  }
 
   document.addEventListener('paste', (event) => {
     for (const item of event.clipboardData?.items ?? []) {

@@ -143,6 +143,23 @@ test.describe('the Edit page', () => {
     expect(await page.evaluate(() => window.state.pixelDisplay)).toBe(8);
   });
 
+  test('a file dropped beside the canvas area stays on the page; dragged text still drops into fields', async ({ page }) => {
+    await page.goto('./');
+    const prevented = await page.evaluate(() =>
+      (['file', 'text'] as const).map((kind) => {
+        const transfer = new DataTransfer();
+        if (kind === 'file') transfer.items.add(new File(['x'], 'photo.png', { type: 'image/png' }));
+        else transfer.setData('text/plain', ' .:#');
+        const target = document.getElementById(kind === 'file' ? 'status' : 'ascii-ramp-custom')!;
+        const drop = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
+        target.dispatchEvent(drop);
+        return drop.defaultPrevented;
+      }),
+    );
+    expect(prevented).toEqual([true, false]);
+    await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
+  });
+
   test('a wide video previews within the working size', async ({ page }) => {
     await page.goto('./');
     await openPicked(page, 'wide.webm', 'video/webm', readFileSync(join(GENERATED, 'wide.webm')));
