@@ -30,7 +30,7 @@ describe('nearestBritePeg', () => {
     ['alpha 128 matches', [255, 252, 240, 128], 0],
     ['no alpha never rejects on alpha', [255, 60, 85], 1],
     ['luma just below the floor is a hole', [24.9, 24.9, 24.9], -1],
-    ['luma exactly at the floor matches', [25, 25, 25], nearestBritePeg(25, 25, 25)],
+    ['luma exactly at the floor matches', [25, 25, 25], 1],
   ] as [string, number[], number][])('%s', (_name, args, expected) => {
     expect(nearestBritePeg(args[0], args[1], args[2], args[3])).toBe(expected);
   });

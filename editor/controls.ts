@@ -134,7 +134,8 @@ export function wireControls(): void {
       react(reaction);
     };
     if (suffix !== undefined) {
-      bindSliderLive(id, `${id}-value`, suffix, handler);
+      if (reaction === 'run' && !before) bindSlider(id, `${id}-value`, suffix);
+      else bindSliderLive(id, `${id}-value`, suffix, handler);
       continue;
     }
     const single = $(id) as HTMLInputElement | HTMLSelectElement | null;
