@@ -67,6 +67,29 @@ test('restoring the piece on show activates it once too', async ({ page }) => {
   await expect(recipe(page)).toContainText('seed 5 ');
 });
 
+test('restores clicked in quick succession each activate once', async ({ page }) => {
+  await page.goto(`${PAGE}#/sprites?seed=31&scale=4`);
+  await setNumber(page, 'Seed', '32');
+  await setNumber(page, 'Seed', '33');
+  await expect(thumbs(page)).toHaveCount(3);
+  const mounts = await countMounts(page);
+  // Both clicks run before the first restore's hashchange arrives.
+  const clickTwice = (first: string, second: string) =>
+    page.evaluate(([a, b]) => {
+      for (const seed of [a, b]) document.querySelector<HTMLButtonElement>(`.history-thumb[title*="seed ${seed} "]`)!.click();
+    }, [first, second]);
+  await clickTwice('32', '31');
+  await expect(recipe(page)).toContainText('seed 31 ');
+  await page.waitForTimeout(200);
+  expect(await mounts()).toBe(2);
+  // A double click: the second restore leaves the hash as the first one set it.
+  await clickTwice('33', '33');
+  await expect(recipe(page)).toContainText('seed 33 ');
+  await page.waitForTimeout(200);
+  expect(await mounts()).toBe(4);
+  await expect(recipe(page)).toContainText('seed 33 ');
+});
+
 test('Clear empties the strip and the store but not the last piece considered', async ({ page }) => {
   await page.goto(`${PAGE}#/sprites?seed=5&scale=4`);
   await expect(thumbs(page)).toHaveCount(1);

@@ -49,8 +49,9 @@ const store = {
 
 let debounceTimer: ReturnType<typeof setTimeout> | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
-// The hash a history restore set: its own hashchange arrives later and must not activate again.
-let restoreHash: string | null = null;
+// Hashes that history restores set, oldest first: each one's hashchange arrives later (after a
+// quick second click, too) and must not activate its piece again.
+const restoreHashes: string[] = [];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
@@ -402,7 +403,8 @@ function restoreHistory(entry: HistoryEntry): void {
   store.suppressHash = true;
   const before = location.hash;
   location.hash = hash;
-  restoreHash = location.hash !== before ? location.hash : null;
+  // An unchanged hash fires no hashchange, so there is nothing to skip.
+  if (location.hash !== before) restoreHashes.push(location.hash);
   const { modeId, params } = parseHashFromString(hash, MODES);
   store.suppressHash = false;
   activate(modeId, true, params);
@@ -430,9 +432,10 @@ function recordHistory(): void {
 
 function onHashChange(event: HashChangeEvent): void {
   if (store.suppressHash) return;
-  const ownRestore = restoreHash !== null && new URL(event.newURL).hash === restoreHash;
-  restoreHash = null;
-  if (ownRestore) return;
+  if (new URL(event.newURL).hash === restoreHashes[0]) {
+    restoreHashes.shift();
+    return;
+  }
   const { modeId, params } = parseHash(location.hash, MODES);
   activate(modeId, true, params);
 }
