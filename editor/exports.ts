@@ -1,7 +1,7 @@
 // The header's still exports: the canvas as PNG, the mode's vector or text file, and Copy.
 // Also the page's replaceable save operation `downloadBlob`.
 import { modeById } from './modes';
-import type { ModeId } from './modes/types';
+import type { EditorMode, ModeId } from './modes/types';
 import { errorMessage, outputCanvas } from './run';
 import { $, state } from './state';
 
@@ -82,17 +82,24 @@ function savePng(): void {
   }, 'image/png');
 }
 
-function saveVectorFile(): void {
+/** What the current mode's producer gives; nothing without a result, and a failing producer only logs. */
+function produce<T>(pick: (mode: EditorMode) => (() => T | undefined) | undefined): { mode: EditorMode; output: T } | null {
   const mode = modeById(state.mode);
-  if (!mode?.stillOutput || !mode.hasResult()) return;
-  let output;
+  const producer = mode && pick(mode);
+  if (!mode || !producer || !mode.hasResult()) return null;
   try {
-    output = mode.stillOutput();
+    const output = producer.call(mode);
+    return output === undefined ? null : { mode, output };
   } catch (error) {
     console.error(error);
-    return;
+    return null;
   }
-  if (!output?.text) return;
+}
+
+function saveVectorFile(): void {
+  const produced = produce((mode) => mode.stillOutput);
+  if (!produced?.output.text) return;
+  const { mode, output } = produced;
   const mime = CHARSET_MODES.has(mode.id) ? `${output.mime};charset=utf-8` : output.mime;
   saveThroughObjectUrl(new Blob([output.text], { type: mime }), stillFileName(output.ext), VECTOR_REVOKE_MS);
 }
@@ -128,15 +135,7 @@ function flashCopied(button: HTMLElement): void {
 }
 
 async function copyOutput(button: HTMLElement): Promise<void> {
-  const mode = modeById(state.mode);
-  if (!mode?.copyText || !mode.hasResult()) return;
-  let text;
-  try {
-    text = mode.copyText();
-  } catch (error) {
-    console.error(error);
-    return;
-  }
+  const text = produce((mode) => mode.copyText)?.output;
   if (!text) return;
   try {
     await writeClipboard(text);

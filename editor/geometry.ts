@@ -609,13 +609,15 @@ function pixelBox(vertices: Point[], w: number, h: number): [number, number, num
   return [Math.max(0, Math.floor(minX)), Math.max(0, Math.floor(minY)), Math.min(w - 1, Math.ceil(maxX)), Math.min(h - 1, Math.ceil(maxY))];
 }
 
-/** Plain mean of the pixels whose centres lie inside the polygon; the box's centre pixel when none does. */
-export function averagePolygonColor(polygon: Point[], data: Pixels, w: number, h: number): Rgb {
-  const [left, top, right, bottom] = pixelBox(polygon, w, h);
+/** Plain mean colour of the box's pixels (x, y) for which inside(x, y) holds; null when none does. */
+function meanInside(
+  box: [number, number, number, number], data: Pixels, w: number, inside: (x: number, y: number) => boolean,
+): Rgb | null {
+  const [left, top, right, bottom] = box;
   let r = 0, g = 0, b = 0, count = 0;
   for (let y = top; y <= bottom; y++) {
     for (let x = left; x <= right; x++) {
-      if (!pointInPolygon(x + 0.5, y + 0.5, polygon)) continue;
+      if (!inside(x, y)) continue;
       const i = 4 * (y * w + x);
       r += data[i];
       g += data[i + 1];
@@ -623,26 +625,20 @@ export function averagePolygonColor(polygon: Point[], data: Pixels, w: number, h
       count++;
     }
   }
-  if (count > 0) return [r / count, g / count, b / count];
-  return pixelAt(data, w, h, (left + right) / 2, (top + bottom) / 2);
+  return count > 0 ? [r / count, g / count, b / count] : null;
+}
+
+/** Plain mean of the pixels whose centres lie inside the polygon; the box's centre pixel when none does. */
+export function averagePolygonColor(polygon: Point[], data: Pixels, w: number, h: number): Rgb {
+  const box = pixelBox(polygon, w, h);
+  return meanInside(box, data, w, (x, y) => pointInPolygon(x + 0.5, y + 0.5, polygon)) ??
+    pixelAt(data, w, h, (box[0] + box[2]) / 2, (box[1] + box[3]) / 2);
 }
 
 /** Plain mean of the whole-pixel positions inside the triangle; the centroid colour when none is. */
 export function sampleAverage(A: Point, B: Point, C: Point, data: Pixels, w: number, h: number): Rgb {
-  const [left, top, right, bottom] = pixelBox([A, B, C], w, h);
-  let r = 0, g = 0, b = 0, count = 0;
-  for (let y = top; y <= bottom; y++) {
-    for (let x = left; x <= right; x++) {
-      if (!pointInTriangle(x, y, A, B, C)) continue;
-      const i = 4 * (y * w + x);
-      r += data[i];
-      g += data[i + 1];
-      b += data[i + 2];
-      count++;
-    }
-  }
-  if (count > 0) return [r / count, g / count, b / count];
-  return sampleCentroid(A, B, C, data, w, h);
+  return meanInside(pixelBox([A, B, C], w, h), data, w, (x, y) => pointInTriangle(x, y, A, B, C)) ??
+    sampleCentroid(A, B, C, data, w, h);
 }
 
 /** The pixel nearest to the triangle's centroid. */

@@ -1,8 +1,9 @@
 // What the Polygon and Voronoi modes share: the cell-edge stroke, the flat-shaded canvas drawing and
 // the SVG document. The SVG text builders take explicit inputs.
 import type { Rgb } from '../colour';
-import type { Point } from '../geometry';
-import { controlChecked, controlColour, controlNumber } from '../state';
+import { delaunayYielding, generatePoints, sobel, type Point, type Triangle } from '../geometry';
+import { nextFrame, showLoading } from '../run';
+import { controlChecked, controlColour, controlNumber, makeRng, state } from '../state';
 
 export interface StrokeOptions {
   color: string;
@@ -22,6 +23,38 @@ export function getStrokeOpts(): StrokeOptions | null {
     opacity: Math.floor(controlNumber('stroke-opacity') || 0) / 100,
     width: 0.5,
   };
+}
+
+export async function step(label: string, progress: number): Promise<void> {
+  showLoading(true, label, progress);
+  await nextFrame();
+}
+
+export interface MosaicGeometry {
+  edgeMap: Float32Array;
+  pts: Point[];
+  /** Points before the far ghost points. */
+  realCount: number;
+  triangles: Triangle[];
+}
+
+/**
+ * The steps both mosaics share: edges, the seeded point set (with the far ghost points for Voronoi),
+ * the triangulation; `progress` holds the three steps' percentages.
+ */
+export async function mosaicGeometry(image: ImageData, withGhosts: boolean, progress: [number, number, number]): Promise<MosaicGeometry> {
+  const { width, height } = state;
+  await step('Detecting edges…', progress[0]);
+  const edgeMap = sobel(image);
+
+  await step('Placing points…', progress[1]);
+  const cell = Math.floor(controlNumber('cell-size')) || 30;
+  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
+  const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), withGhosts);
+
+  await step(`Triangulating ${pts.length.toLocaleString()} points…`, progress[2]);
+  const triangles = await delaunayYielding(pts, nextFrame);
+  return { edgeMap, pts, realCount, triangles };
 }
 
 export function cssRgb(rgb: Rgb): string {

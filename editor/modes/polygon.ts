@@ -1,9 +1,9 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
-import { delaunayYielding, generatePoints, sampleAverage, sampleCentroid, sobel, type Point, type Triangle } from '../geometry';
-import { ensureCanvas, nextFrame, outputCanvas, showLoading } from '../run';
-import { controlNumber, controlRadio, makeRng, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicSvg, type RenderOptions } from './mosaic';
+import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
+import { ensureCanvas, outputCanvas } from '../run';
+import { controlRadio, state } from '../state';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, step, type RenderOptions } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The result fields of the last finished Polygon run, compared by identity. */
@@ -13,11 +13,6 @@ let finished: { points: Point[]; triangles: Triangle[]; triColors: Rgb[]; width:
 function hasPolygonResult(): boolean {
   return !!finished && state.points === finished.points && state.triangles === finished.triangles &&
     state.triColors === finished.triColors && state.width === finished.width && state.height === finished.height;
-}
-
-async function step(label: string, progress: number): Promise<void> {
-  showLoading(true, label, progress);
-  await nextFrame();
 }
 
 export function renderPolygon(
@@ -35,16 +30,7 @@ export async function pipelinePolygon(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
   const { width, height } = state;
-  await step('Detecting edges…', 15);
-  const edgeMap = sobel(image);
-
-  await step('Placing points…', 35);
-  const cell = Math.floor(controlNumber('cell-size')) || 30;
-  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
-  const { pts } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), false);
-
-  await step(`Triangulating ${pts.length.toLocaleString()} points…`, 55);
-  const triangles = await delaunayYielding(pts, nextFrame);
+  const { edgeMap, pts, triangles } = await mosaicGeometry(image, false, [15, 35, 55]);
 
   await step(`Sampling ${triangles.length.toLocaleString()} triangles…`, 80);
   const sample = controlRadio('color-mode') === 'average' ? sampleAverage : sampleCentroid;

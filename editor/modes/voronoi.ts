@@ -1,8 +1,8 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
-import { averagePolygonColor, delaunayYielding, generatePoints, pixelAt, sobel, voronoiCells, type VoronoiCell } from '../geometry';
-import { ensureCanvas, nextFrame, outputCanvas, showLoading } from '../run';
-import { controlNumber, controlRadio, makeRng, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicSvg, type RenderOptions } from './mosaic';
+import { averagePolygonColor, pixelAt, voronoiCells, type VoronoiCell } from '../geometry';
+import { ensureCanvas, outputCanvas } from '../run';
+import { controlRadio, state } from '../state';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, step, type RenderOptions } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The cells of the last finished Voronoi run and the size they were made for. */
@@ -10,11 +10,6 @@ let finished: { cells: VoronoiCell[]; width: number; height: number } | null = n
 
 function hasVoronoiResult(): boolean {
   return !!finished && state.voronoi === finished.cells && state.width === finished.width && state.height === finished.height;
-}
-
-async function step(label: string, progress: number): Promise<void> {
-  showLoading(true, label, progress);
-  await nextFrame();
 }
 
 export function renderVoronoi(canvas: HTMLCanvasElement, cells: VoronoiCell[], options: RenderOptions): void {
@@ -29,16 +24,7 @@ export async function pipelineVoronoi(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
   const { width, height } = state;
-  await step('Detecting edges…', 12);
-  const edgeMap = sobel(image);
-
-  await step('Placing points…', 28);
-  const cell = Math.floor(controlNumber('cell-size')) || 30;
-  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
-  const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), true);
-
-  await step(`Triangulating ${pts.length.toLocaleString()} points…`, 50);
-  const triangles = await delaunayYielding(pts, nextFrame);
+  const { edgeMap, pts, realCount, triangles } = await mosaicGeometry(image, true, [12, 28, 50]);
 
   await step('Computing cells…', 72);
   const shapes = voronoiCells(pts, triangles, width, height, realCount);
