@@ -173,12 +173,16 @@ const WALK_LIMIT = 20000;
 function createTriangulator(pts: Point[]) {
   const n = pts.length;
   const total = n + 3;
-  const xy = new Float64Array(2 * total);
+  // One 32-byte record per vertex: reals [x, y] then ints [recent triangle, last point whose cavity
+  // touched it, that cavity's open triangle at it].
+  const vertexBuffer = new ArrayBuffer(32 * total);
+  const xy = new Float64Array(vertexBuffer);
+  const vertexInts = new Int32Array(vertexBuffer);
   let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
   for (let i = 0; i < n; i++) {
     const x = pts[i][0], y = pts[i][1];
-    xy[2 * i] = x;
-    xy[2 * i + 1] = y;
+    xy[4 * i] = x;
+    xy[4 * i + 1] = y;
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -186,24 +190,27 @@ function createTriangulator(pts: Point[]) {
   }
   const span = Math.max(maxX - minX, maxY - minY) * 20 + 1;
   const mx = (minX + maxX) / 2, my = (minY + maxY) / 2;
-  xy.set([mx - span, my - span, mx, my + span, mx + span, my - span], 2 * n);
+  xy.set([mx - span, my - span], 4 * n);
+  xy.set([mx, my + span], 4 * n + 4);
+  xy.set([mx + span, my - span], 4 * n + 8);
+  for (let v = 0; v < total; v++) vertexInts[8 * v + 4] = vertexInts[8 * v + 5] = -1;
 
-  // One record per slot, kept together for the cache: ints [a, b, c, neighbour across ab, bc, ca,
-  // creation counter (-1 once dead), mark] and reals [centre x, centre y, squared radius, centre error].
-  // Slots of dead triangles are reused. The mark is 2p + 2 once point p's flood has seen the triangle and
-  // 2p + 3 when p lies inside it.
-  const I = 8, F = 4;
+  // One 64-byte record per slot, so a triangle costs one cache line: reals [centre x, centre y, squared
+  // radius, centre error] then ints [a, b, c, neighbour across ab, bc, ca, creation counter (-1 once dead),
+  // mark]; the ints of slot t start at I * t + 8. Slots of dead triangles are reused. The mark is 2p + 2
+  // once point p's flood has seen the triangle and 2p + 3 when p lies inside it.
+  const I = 16, F = 8;
   let cap = 2 * total + 64;
-  let ints = new Int32Array(I * cap);
   let reals = new Float64Array(F * cap);
+  let ints = new Int32Array(reals.buffer);
   let free = new Int32Array(cap);
   let freeCount = 0, used = 0, counter = 0;
   let sound = true;
 
   const grow = () => {
     cap *= 2;
-    const i = new Int32Array(I * cap); i.set(ints); ints = i;
     const r = new Float64Array(F * cap); r.set(reals); reals = r;
+    ints = new Int32Array(reals.buffer);
     const f = new Int32Array(cap); f.set(free); free = f;
   };
 
@@ -214,14 +221,14 @@ function createTriangulator(pts: Point[]) {
       if (used === cap) grow();
       t = used++;
     }
-    const o = I * t;
+    const o = I * t + 8;
     ints[o] = a;
     ints[o + 1] = b;
     ints[o + 2] = c;
     ints[o + 3] = ints[o + 4] = ints[o + 5] = -1;
     ints[o + 6] = counter++;
     ints[o + 7] = 0;
-    const ax = xy[2 * a], ay = xy[2 * a + 1], bx = xy[2 * b], by = xy[2 * b + 1], cx = xy[2 * c], cy = xy[2 * c + 1];
+    const ax = xy[4 * a], ay = xy[4 * a + 1], bx = xy[4 * b], by = xy[4 * b + 1], cx = xy[4 * c], cy = xy[4 * c + 1];
     const f = F * t;
     const e = circleInto(reals, f, ax, ay, bx, by, cx, cy)
       ? centreErrorBound(ax, ay, bx, by, cx, cy, reals[f], reals[f + 1])
@@ -232,7 +239,7 @@ function createTriangulator(pts: Point[]) {
   };
 
   const kill = (t: number) => {
-    ints[I * t + 6] = -1;
+    ints[I * t + 14] = -1;
     free[freeCount++] = t;
   };
 
@@ -263,9 +270,6 @@ function createTriangulator(pts: Point[]) {
     const by = Math.min(side - 1, Math.max(0, Math.floor((y - minY) / bucketH)));
     return by * side + bx;
   };
-  const vertTri = new Int32Array(total).fill(-1);
-  const vertSeen = new Int32Array(total).fill(-1);
-  const vertSeenTri = new Int32Array(total);
 
   let bad = new Int32Array(64);
   let badCount = 0;
@@ -282,9 +286,9 @@ function createTriangulator(pts: Point[]) {
 
   const sortBadByCounter = () => {
     for (let i = 1; i < badCount; i++) {
-      const t = bad[i], key = ints[I * t + 6];
+      const t = bad[i], key = ints[I * t + 14];
       let j = i - 1;
-      while (j >= 0 && ints[I * bad[j] + 6] > key) {
+      while (j >= 0 && ints[I * bad[j] + 14] > key) {
         bad[j + 1] = bad[j];
         j--;
       }
@@ -296,9 +300,9 @@ function createTriangulator(pts: Point[]) {
   const locate = (start: number, px: number, py: number): number => {
     let t = start;
     for (let steps = 0; steps < WALK_LIMIT; steps++) {
-      const o = I * t;
+      const o = I * t + 8;
       const a = ints[o], b = ints[o + 1], c = ints[o + 2];
-      const ax = xy[2 * a], ay = xy[2 * a + 1], bx = xy[2 * b], by = xy[2 * b + 1], cx = xy[2 * c], cy = xy[2 * c + 1];
+      const ax = xy[4 * a], ay = xy[4 * a + 1], bx = xy[4 * b], by = xy[4 * b + 1], cx = xy[4 * c], cy = xy[4 * c + 1];
       const s = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
       if (s === 0) return -1;
       // Beyond an edge when p's side of it is opposite to the third vertex's; the first edge tried
@@ -322,8 +326,8 @@ function createTriangulator(pts: Point[]) {
 
   const scanAll = (px: number, py: number, badMark: number) => {
     for (let t = 0; t < used; t++) {
-      if (ints[I * t + 6] >= 0 && holds(t, px, py)) {
-        ints[I * t + 7] = badMark;
+      if (ints[I * t + 14] >= 0 && holds(t, px, py)) {
+        ints[I * t + 15] = badMark;
         pushBad(t);
       }
     }
@@ -334,23 +338,23 @@ function createTriangulator(pts: Point[]) {
     const seenMark = 2 * p + 2, badMark = 2 * p + 3;
     badCount = 0;
     const hint = buckets[bucketOf(px, py)];
-    let start = hint >= 0 ? vertTri[hint] : -1;
-    if (start < 0 || ints[I * start + 6] < 0) start = lastTri;
+    let start = hint >= 0 ? vertexInts[8 * hint + 4] : -1;
+    if (start < 0 || ints[I * start + 14] < 0) start = lastTri;
     const found = locate(start, px, py);
     if (found >= 0 && nearOrInside(found, px, py)) {
-      ints[I * found + 7] = seenMark;
+      ints[I * found + 15] = seenMark;
       let queueLength = 0;
       queue[queueLength++] = found;
       while (queueLength > 0) {
         const t = queue[--queueLength];
         if (holds(t, px, py)) {
-          ints[I * t + 7] = badMark;
+          ints[I * t + 15] = badMark;
           pushBad(t);
         }
         for (let k = 3; k < 6; k++) {
-          const nb = ints[I * t + k];
-          if (nb < 0 || ints[I * nb + 7] >= seenMark || !nearOrInside(nb, px, py)) continue;
-          ints[I * nb + 7] = seenMark;
+          const nb = ints[I * t + 8 + k];
+          if (nb < 0 || ints[I * nb + 15] >= seenMark || !nearOrInside(nb, px, py)) continue;
+          ints[I * nb + 15] = seenMark;
           if (queueLength === queue.length) {
             const q = new Int32Array(queue.length * 2); q.set(queue); queue = q;
           }
@@ -366,10 +370,10 @@ function createTriangulator(pts: Point[]) {
     // The cavity's boundary edges in list order, read before its slots are reused.
     let edges = 0;
     for (let i = 0; i < badCount; i++) {
-      const o = I * bad[i];
+      const o = I * bad[i] + 8;
       for (let k = 0; k < 3; k++) {
         const outside = ints[o + 3 + k];
-        if (outside >= 0 && ints[I * outside + 7] === badMark) continue;
+        if (outside >= 0 && ints[I * outside + 15] === badMark) continue;
         if (edges === edgeU.length) {
           const grown = (a: Int32Array) => { const b = new Int32Array(a.length * 2); b.set(a); return b; };
           edgeU = grown(edgeU);
@@ -388,10 +392,10 @@ function createTriangulator(pts: Point[]) {
       const u = edgeU[i], v = edgeV[i], outside = edgeOut[i];
       const lo = u < v ? u : v, hi = u < v ? v : u;
       const nt = addTriangle(lo, hi, p);
-      const o = I * nt;
+      const o = I * nt + 8;
       ints[o + 3] = outside;
       if (outside >= 0) {
-        const q = I * outside;
+        const q = I * outside + 8;
         for (let j = 0; j < 3; j++) {
           const a = ints[q + j], b = ints[q + (j === 2 ? 0 : j + 1)];
           if ((a === lo && b === hi) || (a === hi && b === lo)) {
@@ -403,22 +407,22 @@ function createTriangulator(pts: Point[]) {
       // Edge (hi, p) is slot 4 and edge (p, lo) slot 5 of every new triangle.
       for (let end = 0; end < 2; end++) {
         const w = end === 0 ? hi : lo;
-        if (vertSeen[w] !== p) {
-          vertSeen[w] = p;
-          vertSeenTri[w] = nt;
+        if (vertexInts[8 * w + 5] !== p) {
+          vertexInts[8 * w + 5] = p;
+          vertexInts[8 * w + 6] = nt;
           continue;
         }
-        const other = vertSeenTri[w];
+        const other = vertexInts[8 * w + 6];
         if (other < 0) {
           sound = false;
           continue;
         }
         ints[o + (end === 0 ? 4 : 5)] = other;
-        ints[I * other + (ints[I * other + 1] === w ? 4 : 5)] = nt;
-        vertSeenTri[w] = -1;
+        ints[I * other + (ints[I * other + 9] === w ? 12 : 13)] = nt;
+        vertexInts[8 * w + 6] = -1;
         links++;
       }
-      vertTri[lo] = vertTri[hi] = vertTri[p] = nt;
+      vertexInts[8 * lo + 4] = vertexInts[8 * hi + 4] = vertexInts[8 * p + 4] = nt;
       lastTri = nt;
     }
     if (links !== edges) sound = false;
@@ -431,7 +435,7 @@ function createTriangulator(pts: Point[]) {
     scanAll(px, py, 2 * p + 3);
     edgeCounts.clear();
     for (let i = 0; i < badCount; i++) {
-      const o = I * bad[i];
+      const o = I * bad[i] + 8;
       for (let k = 0; k < 3; k++) {
         const u = ints[o + k], v = ints[o + (k === 2 ? 0 : k + 1)];
         const key = u < v ? u * total + v : v * total + u;
@@ -448,21 +452,26 @@ function createTriangulator(pts: Point[]) {
     insertUpTo(end: number): boolean {
       const stop = Math.min(end, n);
       for (; next < stop; next++) {
-        if (sound) insertLocally(next, xy[2 * next], xy[2 * next + 1]);
-        else insertByScan(next, xy[2 * next], xy[2 * next + 1]);
+        if (sound) insertLocally(next, xy[4 * next], xy[4 * next + 1]);
+        else insertByScan(next, xy[4 * next], xy[4 * next + 1]);
       }
       return next >= n;
     },
     /** The live triangles without a super-triangle vertex, in creation order. */
     triangles(): Triangle[] {
       const slotOf = new Int32Array(counter).fill(-1);
-      for (let t = 0; t < used; t++) if (ints[I * t + 6] >= 0) slotOf[ints[I * t + 6]] = t;
-      const out: Triangle[] = [];
-      for (let i = 0; i < counter; i++) {
+      let count = 0;
+      for (let t = 0; t < used; t++) {
+        const o = I * t + 8;
+        if (ints[o + 6] >= 0 && ints[o] < n && ints[o + 1] < n && ints[o + 2] < n) {
+          slotOf[ints[o + 6]] = t;
+          count++;
+        }
+      }
+      const out: Triangle[] = new Array(count);
+      for (let i = 0, k = 0; k < count; i++) {
         const t = slotOf[i];
-        if (t < 0) continue;
-        const a = ints[I * t], b = ints[I * t + 1], c = ints[I * t + 2];
-        if (a < n && b < n && c < n) out.push([a, b, c]);
+        if (t >= 0) out[k++] = [ints[I * t + 8], ints[I * t + 9], ints[I * t + 10]];
       }
       return out;
     },
