@@ -2,7 +2,7 @@
 // the SVG document. The SVG text builders take explicit inputs.
 import type { Rgb } from '../colour';
 import { delaunayYielding, generatePoints, sobel, type Point, type Triangle } from '../geometry';
-import { nextFrame, showLoading } from '../run';
+import { ensureCanvas, nextFrame, showLoading } from '../run';
 import { controlChecked, controlColour, controlNumber, makeRng, state } from '../state';
 
 export interface StrokeOptions {
@@ -61,16 +61,15 @@ export function cssRgb(rgb: Rgb): string {
   return `rgb(${Math.trunc(rgb[0])},${Math.trunc(rgb[1])},${Math.trunc(rgb[2])})`;
 }
 
-/**
- * Black backdrop, then each shape filled at full opacity and, with a stroke, stroked at once, so a
- * later neighbour's fill covers the inner half of an earlier stroke.
- */
-export function drawMosaic(
-  canvas: HTMLCanvasElement, count: number, trace: (ctx: CanvasRenderingContext2D, i: number) => void,
-  colourOf: (i: number) => Rgb, options: RenderOptions,
-): void {
+type Trace = (ctx: CanvasRenderingContext2D, i: number) => void;
+
+/** Shapes drawn between two display frames while a run paints its picture. */
+const SHAPES_PER_FRAME = 20_000;
+
+/** The black backdrop and the drawing state the shapes need; null when the canvas gives no context. */
+function startMosaic(canvas: HTMLCanvasElement, stroke: StrokeOptions | null): CanvasRenderingContext2D | null {
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  if (!ctx) return null;
   // A redraw reuses a canvas another mode may have left with its own drawing state.
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
@@ -80,12 +79,22 @@ export function drawMosaic(
   ctx.globalAlpha = 1;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  const { stroke } = options;
   if (stroke) {
     ctx.strokeStyle = stroke.color;
     ctx.lineWidth = stroke.width;
   }
-  for (let i = 0; i < count; i++) {
+  return ctx;
+}
+
+/**
+ * Shapes from..to - 1, each filled at full opacity and, with a stroke, stroked at once, so a later
+ * neighbour's fill covers the inner half of an earlier stroke.
+ */
+function drawShapes(
+  ctx: CanvasRenderingContext2D, from: number, to: number, trace: Trace, colourOf: (i: number) => Rgb,
+  stroke: StrokeOptions | null,
+): void {
+  for (let i = from; i < to; i++) {
     ctx.globalAlpha = 1;
     ctx.fillStyle = cssRgb(colourOf(i));
     ctx.beginPath();
@@ -98,6 +107,48 @@ export function drawMosaic(
     }
   }
   ctx.globalAlpha = 1;
+}
+
+/** Black backdrop, then every shape in list order; synchronous, for the redraw. */
+export function drawMosaic(
+  canvas: HTMLCanvasElement, count: number, trace: Trace, colourOf: (i: number) => Rgb, options: RenderOptions,
+): void {
+  const ctx = startMosaic(canvas, options.stroke);
+  if (ctx) drawShapes(ctx, 0, count, trace, colourOf, options.stroke);
+}
+
+const sameStroke = (a: StrokeOptions | null, b: StrokeOptions | null): boolean =>
+  a === b || (!!a && !!b && a.color === b.color && a.opacity === b.opacity && a.width === b.width);
+
+/**
+ * A run's picture, the same pixels as `drawMosaic`: painted off screen a few tens of thousands of shapes at
+ * a time with a display frame between, the overlay's percentage moving from `progress[0]` to `progress[1]`,
+ * so the canvas on screen keeps its whole previous picture until this one is finished. A stroke changed
+ * meanwhile paints the picture again with the new stroke. Ends with the output canvas at the working size
+ * holding the picture; `beforeShow` runs once that canvas is ready, just before it receives it.
+ */
+export async function paintMosaic(
+  count: number, trace: Trace, colourOf: (i: number) => Rgb, progress: [number, number], beforeShow: () => void,
+): Promise<void> {
+  const { width, height } = state;
+  const picture = document.createElement('canvas');
+  picture.width = width;
+  picture.height = height;
+  let stroke = getStrokeOpts();
+  for (;;) {
+    const ctx = startMosaic(picture, stroke);
+    for (let from = 0; ctx && from < count; from += SHAPES_PER_FRAME) {
+      const to = Math.min(count, from + SHAPES_PER_FRAME);
+      drawShapes(ctx, from, to, trace, colourOf, stroke);
+      if (to < count) await step('Rendering…', progress[0] + ((progress[1] - progress[0]) * to) / count);
+    }
+    const latest = getStrokeOpts();
+    if (sameStroke(latest, stroke)) break;
+    stroke = latest;
+  }
+  const canvas = ensureCanvas(width, height);
+  beforeShow();
+  canvas.getContext('2d')?.drawImage(picture, 0, 0);
 }
 
 /** One decimal with toFixed's rounding of the exact binary value; no "-0.0". */

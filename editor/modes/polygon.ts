@@ -1,9 +1,9 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
-import { ensureCanvas, outputCanvas } from '../run';
+import { outputCanvas } from '../run';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, step, type RenderOptions } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step, type RenderOptions } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The result fields of the last finished Polygon run, compared by identity. */
@@ -15,15 +15,17 @@ function hasPolygonResult(): boolean {
     state.triColors === finished.triColors && state.width === finished.width && state.height === finished.height;
 }
 
+const traceTriangle = (triangles: Triangle[], points: Point[]) => (ctx: CanvasRenderingContext2D, i: number) => {
+  const [a, b, c] = triangles[i];
+  ctx.moveTo(points[a][0], points[a][1]);
+  ctx.lineTo(points[b][0], points[b][1]);
+  ctx.lineTo(points[c][0], points[c][1]);
+};
+
 export function renderPolygon(
   canvas: HTMLCanvasElement, triangles: Triangle[], points: Point[], colours: Rgb[], options: RenderOptions,
 ): void {
-  drawMosaic(canvas, triangles.length, (ctx, i) => {
-    const [a, b, c] = triangles[i];
-    ctx.moveTo(points[a][0], points[a][1]);
-    ctx.lineTo(points[b][0], points[b][1]);
-    ctx.lineTo(points[c][0], points[c][1]);
-  }, (i) => colours[i], options);
+  drawMosaic(canvas, triangles.length, traceTriangle(triangles, points), (i) => colours[i], options);
 }
 
 export async function pipelinePolygon(): Promise<void> {
@@ -37,10 +39,10 @@ export async function pipelinePolygon(): Promise<void> {
   const triColors = triangles.map(([a, b, c]) => sample(pts[a], pts[b], pts[c], image.data, width, height));
 
   await step('Rendering…', 95);
-  const canvas = ensureCanvas(width, height);
-  // All result fields change together, so a failed run never leaves new points beside old triangles.
-  Object.assign(state, { edgeMap, points: pts, triangles, triColors });
-  renderPolygon(canvas, triangles, pts, triColors, { stroke: getStrokeOpts() });
+  await paintMosaic(triangles.length, traceTriangle(triangles, pts), (i) => triColors[i], [95, 100], () => {
+    // All result fields change together, so a failed run never leaves new points beside old triangles.
+    Object.assign(state, { edgeMap, points: pts, triangles, triColors });
+  });
   finished = { points: pts, triangles, triColors, width, height };
 }
 

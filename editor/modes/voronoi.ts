@@ -1,8 +1,8 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCells, type VoronoiCell } from '../geometry';
-import { ensureCanvas, outputCanvas } from '../run';
+import { outputCanvas } from '../run';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, step, type RenderOptions } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step, type RenderOptions } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The cells of the last finished Voronoi run and the size they were made for. */
@@ -12,12 +12,14 @@ function hasVoronoiResult(): boolean {
   return !!finished && state.voronoi === finished.cells && state.width === finished.width && state.height === finished.height;
 }
 
+const traceCell = (cells: VoronoiCell[]) => (ctx: CanvasRenderingContext2D, i: number) => {
+  const polygon = cells[i].polygon;
+  ctx.moveTo(polygon[0][0], polygon[0][1]);
+  for (let k = 1; k < polygon.length; k++) ctx.lineTo(polygon[k][0], polygon[k][1]);
+};
+
 export function renderVoronoi(canvas: HTMLCanvasElement, cells: VoronoiCell[], options: RenderOptions): void {
-  drawMosaic(canvas, cells.length, (ctx, i) => {
-    const polygon = cells[i].polygon;
-    ctx.moveTo(polygon[0][0], polygon[0][1]);
-    for (let k = 1; k < polygon.length; k++) ctx.lineTo(polygon[k][0], polygon[k][1]);
-  }, (i) => cells[i].color, options);
+  drawMosaic(canvas, cells.length, traceCell(cells), (i) => cells[i].color, options);
 }
 
 export async function pipelineVoronoi(): Promise<void> {
@@ -38,10 +40,10 @@ export async function pipelineVoronoi(): Promise<void> {
   }));
 
   await step('Rendering…', 96);
-  const canvas = ensureCanvas(width, height);
-  // All result fields change together, so a failed run never leaves new points beside old cells.
-  Object.assign(state, { edgeMap, points: pts, triangles, voronoi: cells });
-  renderVoronoi(canvas, cells, { stroke: getStrokeOpts() });
+  await paintMosaic(cells.length, traceCell(cells), (i) => cells[i].color, [96, 100], () => {
+    // All result fields change together, so a failed run never leaves new points beside old cells.
+    Object.assign(state, { edgeMap, points: pts, triangles, voronoi: cells });
+  });
   finished = { cells, width, height };
 }
 
