@@ -1,6 +1,6 @@
 // The Skyloom painter in headless Chromium: time of each painting step and of a whole run at two
 // sizes and two detail levels, the cost of one full-canvas read-back, and the heap after ten runs.
-import { test, type Page } from '@playwright/test';
+import { test, type BrowserContext, type Page } from '@playwright/test';
 
 interface Stamp {
   detail: string;
@@ -49,6 +49,19 @@ async function lastRunSteps(page: Page): Promise<Record<string, number>> {
   });
 }
 
+const SIZES = [
+  [512, 512],
+  [600, 900],
+] as const;
+
+/** A new page of the painter at that size, once its first run has finished. */
+async function paintedPage(context: BrowserContext, width: number, height: number): Promise<Page> {
+  const page = await context.newPage();
+  await openPainter(page, width, height);
+  await runs(page, 1);
+  return page;
+}
+
 async function generateWith(page: Page, mountainDetail: string, particleDetail: string, count: number): Promise<void> {
   await page.locator('#mountainDetail').fill(mountainDetail);
   await page.locator('#particleDetail').fill(particleDetail);
@@ -58,13 +71,8 @@ async function generateWith(page: Page, mountainDetail: string, particleDetail: 
 
 test('Skyloom paint time per step', async ({ context }) => {
   const table: Record<string, Record<string, number>> = {};
-  for (const [width, height] of [
-    [512, 512],
-    [600, 900],
-  ]) {
-    const page = await context.newPage();
-    await openPainter(page, width, height);
-    await runs(page, 1);
+  for (const [width, height] of SIZES) {
+    const page = await paintedPage(context, width, height);
     table[`${width}×${height} default (5, 18)`] = await lastRunSteps(page);
     await generateWith(page, '1', '8', 2);
     table[`${width}×${height} finest (1, 8)`] = await lastRunSteps(page);
@@ -76,13 +84,8 @@ test('Skyloom paint time per step', async ({ context }) => {
 
 test('Skyloom pixel read-back', async ({ context }) => {
   const table: Record<string, { ms: number; megabytes: number }> = {};
-  for (const [width, height] of [
-    [512, 512],
-    [600, 900],
-  ]) {
-    const page = await context.newPage();
-    await openPainter(page, width, height);
-    await runs(page, 1);
+  for (const [width, height] of SIZES) {
+    const page = await paintedPage(context, width, height);
     table[`${width}×${height}`] = await page.evaluate(() => {
       const canvas = document.querySelector('canvas') as HTMLCanvasElement;
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
