@@ -29,18 +29,14 @@ test('Pixel still run at 4000×3000', async ({ page }) => {
       },
     });
   });
-  await page.goto('./');
   const rows: string[] = [];
-  for (const maxDim of [1000, 2400]) {
+  for (const [maxDim, size] of [[1000, '1000×750px'], [2400, '2400×1800px']] as const) {
+    // A fresh page each time, the size set before any source exists, so exactly one run is timed.
+    await page.goto('./');
     await page.locator('#max-dim').fill(String(maxDim));
-    await page.evaluate(() => {
-      const stats = (window as unknown as { yieldStats: { yields: number; yieldMs: number } }).yieldStats;
-      stats.yields = 0;
-      stats.yieldMs = 0;
-    });
     const started = Date.now();
     await page.locator('#file-input').setInputFiles({ name: `photo-${maxDim}.png`, mimeType: 'image/png', buffer: PHOTO });
-    await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''), null, { timeout: 120_000 });
+    await page.waitForFunction((text) => document.getElementById('status')!.textContent!.startsWith(text), size, { timeout: 120_000 });
     const total = Date.now() - started;
     const { yields, yieldMs } = await page.evaluate(() => (window as unknown as { yieldStats: { yields: number; yieldMs: number } }).yieldStats);
     rows.push(
