@@ -48,6 +48,10 @@ describe('generatePoints', () => {
     expect(rng()).toBe(fresh());
   });
 
+  it('multiplies each jitter left to right, (r − 0.5) · 0.7 · cell, to the last bit', () => {
+    expect(generatePoints(20, 20, 11, null, 0, mulberry32(6), false).pts[8]).toEqual([11.32432085094042, 7.694881787546911]);
+  });
+
   it('gives up on a flat image after 80 attempts per wanted point, three draws each', () => {
     const rng = mulberry32(1);
     const { pts } = generatePoints(100, 80, 30, new Float32Array(100 * 80), 0.6, rng, false);

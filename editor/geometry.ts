@@ -70,20 +70,20 @@ export function generatePoints(
   for (let x = cell; x < w - cell / 2; x += cell) xs.push(x);
   const ys: number[] = [];
   for (let y = cell; y < h - cell / 2; y += cell) ys.push(y);
-  const borderJitter = 0.35 * cell;
+  // Jitter is (r - 0.5) * factor * cell, multiplied left to right: a precomputed factor * cell can round
+  // differently in the last bit.
   for (const x of xs) {
-    pts.push([x + (rng() - 0.5) * borderJitter, 0]);
-    pts.push([x + (rng() - 0.5) * borderJitter, h - 1]);
+    pts.push([x + (rng() - 0.5) * 0.35 * cell, 0]);
+    pts.push([x + (rng() - 0.5) * 0.35 * cell, h - 1]);
   }
   for (const y of ys) {
-    pts.push([0, y + (rng() - 0.5) * borderJitter]);
-    pts.push([w - 1, y + (rng() - 0.5) * borderJitter]);
+    pts.push([0, y + (rng() - 0.5) * 0.35 * cell]);
+    pts.push([w - 1, y + (rng() - 0.5) * 0.35 * cell]);
   }
-  const gridJitter = 0.7 * cell;
   for (const y of ys) {
     for (const x of xs) {
-      const jx = x + (rng() - 0.5) * gridJitter;
-      pts.push([jx, y + (rng() - 0.5) * gridJitter]);
+      const jx = x + (rng() - 0.5) * 0.7 * cell;
+      pts.push([jx, y + (rng() - 0.5) * 0.7 * cell]);
     }
   }
   const base = Math.floor((w / cell) * (h / cell));
