@@ -193,10 +193,14 @@ test.describe('the Voronoi mode', () => {
     expect(await page.evaluate(() => window.state.points)).toEqual(before);
   });
 
-  test('gives a picture smaller than one cell four cells, and leaves nothing for the Polygon export', async ({ page }) => {
-    await openPhoto(page, 'voronoi', pngBytes(5, 5, (x, y) => [x * 50, y * 50, 0, 255]));
+  test('gives a picture smaller than one cell four cells, and leaves nothing of the earlier Polygon run to export', async ({ page }) => {
+    await openPhoto(page, 'polygon', pngBytes(5, 5, (x, y) => [x * 50, y * 50, 0, 255]));
+    expect(await page.evaluate(() => window.svgPolygon())).toContain('<polygon ');
+    await page.locator('#mode').selectOption('voronoi');
     await expect(page.locator('#status')).toHaveText(`5×5px  ·  mode voronoi  ·  4 cells  ·  seed ${SEED}`);
     expect(await page.evaluate(() => window.state.voronoi!.map((cell) => cell.color))).toEqual([[0, 0, 0], [200, 0, 0], [0, 200, 0], [200, 200, 0]]);
+    expect(await page.evaluate(() => window.svgPolygon())).toBeUndefined();
+    await page.locator('#mode').selectOption('polygon');
     expect(await page.evaluate(() => window.svgPolygon())).toBeUndefined();
   });
 });
