@@ -1,7 +1,7 @@
 // Media intake: picker, drop and paste into one opening road; still scaling and video helpers.
 import { updateAnimAvailability } from './animation/exports';
 import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from './run';
-import { $, controlNumber, page, state, type StillSource } from './state';
+import { $, controlInt, page, state, type StillSource } from './state';
 
 export type MediaKind = 'video' | 'gif' | 'image';
 
@@ -207,7 +207,7 @@ export async function previewFromVideo(file: File): Promise<HTMLCanvasElement> {
   const { video, url } = await openVideoFile(file);
   try {
     await seekVideo(video, previewTime(video.duration));
-    return videoFrameCanvas(video, Math.floor(controlNumber('max-dim')) || 1000);
+    return videoFrameCanvas(video, controlInt('max-dim', 1000));
   } finally {
     URL.revokeObjectURL(url);
   }

@@ -2,7 +2,7 @@
 import { imageToImageData } from './intake';
 import { modeById } from './modes';
 import type { ModeId } from './modes/types';
-import { $, controlNumber, page, reducedMotion, state } from './state';
+import { $, controlInt, page, reducedMotion, state } from './state';
 import { updateAnimAvailability } from './animation/exports';
 
 export const STATUS_SEPARATOR = '  ·  ';
@@ -34,7 +34,7 @@ export async function runPipeline(): Promise<void> {
   try {
     showLoading(true, 'Preparing image…', 0);
     await nextFrame();
-    const working = imageToImageData(page.sourceImage, Math.floor(controlNumber('max-dim')) || 1000);
+    const working = imageToImageData(page.sourceImage, controlInt('max-dim', 1000));
     state.imageData = working;
     state.width = working.width;
     state.height = working.height;

@@ -134,6 +134,11 @@ export function controlNumber(id: string): number {
   return Number(controlValue(id));
 }
 
+/** A control's value as a whole number, or the fallback when it holds no number or zero. */
+export function controlInt(id: string, fallback: number): number {
+  return Math.floor(controlNumber(id)) || fallback;
+}
+
 export function controlChecked(id: string): boolean {
   return ($(id) as HTMLInputElement | null)?.checked ?? false;
 }

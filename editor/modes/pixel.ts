@@ -1,7 +1,7 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
 import { ensureCanvas, nextFrame, showLoading } from '../run';
-import { backgroundColour, controlChecked, controlNumber, controlValue, state, type PixelCell } from '../state';
+import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
 
@@ -132,9 +132,9 @@ export function renderPixel(
 export async function pipelinePixel(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const n = Math.floor(controlNumber('pixel-grid')) || 64;
-  const d = Math.max(1, Math.floor(controlNumber('pixel-display')) || 8);
-  const q = Math.max(0, Math.floor(controlNumber('pixel-quantize')) || 0);
+  const n = controlInt('pixel-grid', 64);
+  const d = Math.max(1, controlInt('pixel-display', 8));
+  const q = Math.max(0, controlInt('pixel-quantize', 0));
   const gridLines = controlChecked('pixel-grid-lines');
   const skipAlpha = controlChecked('pixel-skip-alpha');
   const bg = backgroundColour();
