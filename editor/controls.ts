@@ -81,7 +81,7 @@ export const BINDINGS: readonly Binding[] = [
 ];
 
 /** The text of a slider's value label. */
-export function valueLabel(id: string, value: string, suffix: string): string {
+function valueLabel(id: string, value: string, suffix: string): string {
   if (id === 'pixel-quantize' && Number(value) === 0) return 'unlimited';
   return `${value}${suffix}`;
 }

@@ -12,7 +12,7 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-export function hasGifSignature(head: Uint8Array): boolean {
+function hasGifSignature(head: Uint8Array): boolean {
   return (
     head.length >= 6 &&
     head[0] === 0x47 && head[1] === 0x49 && head[2] === 0x46 && head[3] === 0x38 &&

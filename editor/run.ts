@@ -5,7 +5,7 @@ import type { ModeId } from './modes/types';
 import { $, controlInt, page, reducedMotion, state } from './state';
 import { updateAnimAvailability } from './animation/exports';
 
-export const STATUS_SEPARATOR = '  ·  ';
+const STATUS_SEPARATOR = '  ·  ';
 
 /** The promise of the one run owed to requests that arrived while a run was going. */
 let followUp: { promise: Promise<void>; resolve: () => void } | null = null;
