@@ -19,6 +19,14 @@ async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> 
   }, [x, y]);
 }
 
+/** The text of the page's next alert, which is dismissed. */
+async function nextAlert(page: Page): Promise<string> {
+  const dialog = await page.waitForEvent('dialog');
+  const text = dialog.message();
+  await dialog.dismiss();
+  return text;
+}
+
 /** Counts the status lines written by finished runs. */
 async function countRuns(page: Page) {
   await page.evaluate(() => {
@@ -109,11 +117,7 @@ test.describe('the Edit page', () => {
     await openPicked(page, 'quadrants.png', 'image/png', PNG);
     await expect(page.locator('#status')).toHaveText(STILL_STATUS);
     const seed = await page.evaluate(() => window.state.seed);
-    const alerted = page.waitForEvent('dialog').then(async (dialog) => {
-      const text = dialog.message();
-      await dialog.dismiss();
-      return text;
-    });
+    const alerted = nextAlert(page);
     await openPicked(page, 'notes.txt', 'text/plain', Buffer.from('hello'));
     expect(await alerted).toBe('Could not load: Choose an image, GIF, or browser-readable video');
     await expect(page.locator('#status')).toHaveText('Could not open notes.txt');
@@ -132,11 +136,7 @@ test.describe('the Edit page', () => {
     await page.goto('./');
     await openPicked(page, 'quadrants.png', 'image/png', PNG);
     await expect(page.locator('#status')).toHaveText(STILL_STATUS);
-    const alerted = page.waitForEvent('dialog').then(async (dialog) => {
-      const text = dialog.message();
-      await dialog.dismiss();
-      return text;
-    });
+    const alerted = nextAlert(page);
     await page.locator('#pixel-display').fill('40');
     expect(await alerted).toBe('Pipeline failed: This browser cannot make a 2560×1920px picture. Lower the grid, cell or working size.');
     await expect(page.locator('#status')).toHaveText(STILL_STATUS);
