@@ -33,8 +33,6 @@ const MESSAGE_TYPE = 'kilnbox-skyloom';
 let runtime: PainterRuntime | null = null;
 /** The seed of the run under way or last run; progress and export events report it. */
 let seed = 1;
-let drawSteps: (() => void)[] = [];
-let drawIndex = 0;
 
 window.__kilnboxGenerating = false;
 
@@ -189,30 +187,23 @@ function drawFromSeed(run: Run): void {
   runtime.resize(run.width, run.height);
   // A fresh painting starts from an empty snapshot, so one seed always paints one picture.
   const painting = startPainting(runtime, run.settings);
-  drawSteps = makeDrawSteps(painting);
-  drawIndex = 0;
-  window.__kilnboxGenerating = true;
-  pumpGenerateStep(run);
+  pumpGenerateStep(run, makeDrawSteps(painting), 0);
 }
 
-function pumpGenerateStep(run: Run): void {
-  if (drawSteps.length === 0) return finishGenerate(false, run);
-  if (drawIndex >= drawSteps.length) return finishGenerate(true, run);
-  const n = drawIndex + 1;
-  const count = drawSteps.length;
-  const label = STEP_LABELS[drawIndex] ?? `Step ${n}`;
-  setProgress(drawIndex / count, 'Generating…', `${label} (${n}/${count})`);
+function pumpGenerateStep(run: Run, steps: (() => void)[], index: number): void {
+  if (index >= steps.length) return finishGenerate(true, run);
+  const n = index + 1;
+  const count = steps.length;
+  setProgress(index / count, 'Generating…', `${STEP_LABELS[index]} (${n}/${count})`);
   window.__kilnboxYield(() => {
-    if (drawIndex >= drawSteps.length) return finishGenerate(true, run);
     try {
-      drawSteps[drawIndex]();
+      steps[index]();
     } catch (error) {
-      console.error('Skyloom step', drawIndex, error);
+      console.error('Skyloom step', index, error);
       setProgress(1, 'Failed', errorText(error));
       return finishGenerate(false, run);
     }
-    drawIndex += 1;
-    setTimeout(() => pumpGenerateStep(run), 0);
+    setTimeout(() => pumpGenerateStep(run, steps, index + 1), 0);
   });
 }
 
