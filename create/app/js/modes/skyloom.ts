@@ -1,7 +1,7 @@
 // Painted skies: the Skyloom painter page in a frame, driven by window messages, or, with the
 // embed option off, a quick local preview of sky, stars and five ridges. Everything above
 // `skyloomMode` is pure; the record touches the DOM only in its members.
-import { hexFromRgb, hslToRgb, seedToUint32, type Rng } from '../rng';
+import { hslToHex, seedToUint32, type Rng } from '../rng';
 import { hasSeed, recipeNumber } from '../recipe';
 import type { ControlDef, ModeState } from './types';
 
@@ -33,8 +33,6 @@ export function skySize(state: ModeState): { width: number; height: number } {
   };
 }
 
-const hsl = (h: number, s: number, l: number) => hexFromRgb(hslToRgb(h, s, l));
-
 export type PreviewContext = Pick<
   CanvasRenderingContext2D,
   'createLinearGradient' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'closePath' | 'fill' | 'fillStyle' | 'globalAlpha'
@@ -44,9 +42,9 @@ export type PreviewContext = Pick<
 export function paintPreview(ctx: PreviewContext, w: number, h: number, seed: number): void {
   const r = lcg32(seed);
   const sky = ctx.createLinearGradient(0, 0, 0, h);
-  sky.addColorStop(0, hsl(220 + 40 * r(), 0.55, 0.18));
-  sky.addColorStop(0.55, hsl(280 + 30 * r(), 0.45, 0.28));
-  sky.addColorStop(1, hsl(200 + 20 * r(), 0.4, 0.22));
+  sky.addColorStop(0, hslToHex(220 + 40 * r(), 0.55, 0.18));
+  sky.addColorStop(0.55, hslToHex(280 + 30 * r(), 0.45, 0.28));
+  sky.addColorStop(1, hslToHex(200 + 20 * r(), 0.4, 0.22));
   ctx.globalAlpha = 1;
   ctx.fillStyle = sky;
   ctx.fillRect(0, 0, w, h);
@@ -70,7 +68,7 @@ export function paintPreview(ctx: PreviewContext, w: number, h: number, seed: nu
     }
     ctx.lineTo(w, h);
     ctx.closePath();
-    ctx.fillStyle = hsl(100 + 15 * layer, 0.4, (25 + 8 * layer) / 100);
+    ctx.fillStyle = hslToHex(100 + 15 * layer, 0.4, (25 + 8 * layer) / 100);
     ctx.fill();
   }
   ctx.globalAlpha = 1;
