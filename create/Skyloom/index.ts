@@ -151,17 +151,15 @@ function generate(): void {
   const mountainDetail = readMountainDetail(fieldText('mountainDetail'));
   const particleScl = readParticleScale(fieldText('particleDetail'));
   const modeLines = input('modeSelectLines')?.checked ?? false;
-  let colours = readColours();
   seed = readSeed(fieldText('seedText'));
   const pal = window.__kilnboxPal;
   const paletteSeed = seedToUint32(typeof pal === 'number' ? pal : seed);
   if (paletteSeed !== window.__kilnboxPaletteSeed) {
     applyPaletteFromSeed(paletteSeed);
     window.__kilnboxPaletteSeed = paletteSeed;
-    colours = readColours();
   }
   runtime.seed(seed);
-  const run: Run = { seed, width, height, settings: { particleScl, mountainDetail, modeLines, colours } };
+  const run: Run = { seed, width, height, settings: { particleScl, mountainDetail, modeLines, colours: readColours() } };
   setBusy(true);
   setProgress(0.02, 'Starting…', 'preparing canvas');
   window.__kilnboxYield(() => {
