@@ -3,7 +3,7 @@
 import type { Rgb } from '../colour';
 import { delaunayYielding, generatePoints, sobel, type Point, type Triangle } from '../geometry';
 import { ensureCanvas, nextFrame, showLoading } from '../run';
-import { controlChecked, controlColour, controlNumber, makeRng, state } from '../state';
+import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
 
 export interface StrokeOptions {
   color: string;
@@ -20,7 +20,7 @@ export function getStrokeOpts(): StrokeOptions | null {
   if (!controlChecked('show-stroke')) return null;
   return {
     color: controlColour('stroke-color', '#000000'),
-    opacity: Math.floor(controlNumber('stroke-opacity') || 0) / 100,
+    opacity: controlInt('stroke-opacity', 0) / 100,
     width: 0.5,
   };
 }
@@ -48,8 +48,8 @@ export async function mosaicGeometry(image: ImageData, withGhosts: boolean, prog
   const edgeMap = sobel(image);
 
   await step('Placing points…', progress[1]);
-  const cell = Math.floor(controlNumber('cell-size')) || 30;
-  const edgeRatio = Math.floor(controlNumber('edge-sensitivity') || 0) / 100;
+  const cell = controlInt('cell-size', 30);
+  const edgeRatio = controlInt('edge-sensitivity', 0) / 100;
   const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), withGhosts);
 
   await step(`Triangulating ${pts.length.toLocaleString()} points…`, progress[2]);
