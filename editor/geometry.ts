@@ -1,6 +1,6 @@
 // Mosaic geometry: edge map, seeded point set, Delaunay triangulation, clipped Voronoi cells and the
 // colour samplers of the triangle and cell modes. Pure and deterministic; no DOM.
-import type { Rgb } from './colour';
+import { luma, type Rgb } from './colour';
 import type { Rng } from '../create/app/js/rng';
 
 export type Point = [number, number];
@@ -39,7 +39,7 @@ export interface PixelImage {
 export function sobel(img: PixelImage): Float32Array {
   const { data, width: w, height: h } = img;
   const lum = new Float32Array(w * h);
-  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = 0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2];
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = luma(data[j], data[j + 1], data[j + 2]);
   const out = new Float32Array(w * h);
   let max = 0;
   for (let y = 1; y < h - 1; y++) {
