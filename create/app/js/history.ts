@@ -2,7 +2,7 @@
 import type { ModeState, RecipeValue } from './modes/types';
 
 export const HISTORY_KEY = 'kilnbox.history.v1';
-export const MAX = 24;
+const MAX = 24;
 
 export interface HistoryEntry {
   mode: string;

@@ -39,7 +39,7 @@ export const TAGS: readonly { key: string; words: readonly string[] }[] = [
   { key: 'materials', words: MATERIALS },
 ];
 
-export function pick(rng: Rng, list: readonly string[]): string {
+function pick(rng: Rng, list: readonly string[]): string {
   return list[randInt(rng, list.length)];
 }
 

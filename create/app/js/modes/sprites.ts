@@ -28,7 +28,7 @@ const MAX_COLORS = 64;
 const MAX_CA_STEPS = 32;
 const MAX_SHEET_SIDE = 8192;
 
-export function randBool(rng: Rng, chance = 0.48): boolean {
+function randBool(rng: Rng, chance = 0.48): boolean {
   return rng() > chance;
 }
 
@@ -121,7 +121,7 @@ export function smoothNoise(x: number, y: number, seed: number): number {
   return a + (b - a) * u + (c - a) * v * (1 - u) + (d - b) * u * v;
 }
 
-export function fbmNoise(x: number, y: number, seed: number): number {
+function fbmNoise(x: number, y: number, seed: number): number {
   let sum = 0;
   let amplitude = 0.5;
   let frequency = 1;
@@ -204,7 +204,7 @@ export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nCo
 }
 
 /** The sprite settings a state stands for, through the shared recipe-number reader. */
-export function spriteSettings(state: ModeState) {
+function spriteSettings(state: ModeState) {
   return {
     size: Math.trunc(recipeNumber(state.size, 32, 1, MAX_GRID)),
     colors: Math.trunc(recipeNumber(state.colors, 6, 1, MAX_COLORS)),
