@@ -11,10 +11,6 @@ export interface StrokeOptions {
   width: number;
 }
 
-export interface RenderOptions {
-  stroke: StrokeOptions | null;
-}
-
 /** The cell-edge stroke as the controls stand, or null while "Show cell edges" is off. */
 export function getStrokeOpts(): StrokeOptions | null {
   if (!controlChecked('show-stroke')) return null;
@@ -111,10 +107,10 @@ function drawShapes(
 
 /** Black backdrop, then every shape in list order; synchronous, for the redraw. */
 export function drawMosaic(
-  canvas: HTMLCanvasElement, count: number, trace: Trace, colourOf: (i: number) => Rgb, options: RenderOptions,
+  canvas: HTMLCanvasElement, count: number, trace: Trace, colourOf: (i: number) => Rgb, stroke: StrokeOptions | null,
 ): void {
-  const ctx = startMosaic(canvas, options.stroke);
-  if (ctx) drawShapes(ctx, 0, count, trace, colourOf, options.stroke);
+  const ctx = startMosaic(canvas, stroke);
+  if (ctx) drawShapes(ctx, 0, count, trace, colourOf, stroke);
 }
 
 const sameStroke = (a: StrokeOptions | null, b: StrokeOptions | null): boolean =>

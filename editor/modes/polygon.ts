@@ -3,7 +3,7 @@ import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
 import { outputCanvas } from '../run';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step, type RenderOptions } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The result fields of the last finished Polygon run, compared by identity. */
@@ -21,12 +21,6 @@ const traceTriangle = (triangles: Triangle[], points: Point[]) => (ctx: CanvasRe
   ctx.lineTo(points[b][0], points[b][1]);
   ctx.lineTo(points[c][0], points[c][1]);
 };
-
-export function renderPolygon(
-  canvas: HTMLCanvasElement, triangles: Triangle[], points: Point[], colours: Rgb[], options: RenderOptions,
-): void {
-  drawMosaic(canvas, triangles.length, traceTriangle(triangles, points), (i) => colours[i], options);
-}
 
 export async function pipelinePolygon(): Promise<void> {
   const image = state.imageData;
@@ -65,7 +59,7 @@ export const polygonMode: EditorMode = {
     const canvas = outputCanvas();
     if (!canvas || !hasPolygonResult()) return;
     const { points, triangles, triColors } = finished!;
-    renderPolygon(canvas, triangles, points, triColors, { stroke: getStrokeOpts() });
+    drawMosaic(canvas, triangles.length, traceTriangle(triangles, points), (i) => triColors[i], getStrokeOpts());
   },
   stillOutput: () => {
     const text = svgPolygon();

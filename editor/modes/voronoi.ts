@@ -2,7 +2,7 @@
 import { averagePolygonColor, pixelAt, voronoiCells, type VoronoiCell } from '../geometry';
 import { outputCanvas } from '../run';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step, type RenderOptions } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The cells of the last finished Voronoi run and the size they were made for. */
@@ -17,10 +17,6 @@ const traceCell = (cells: VoronoiCell[]) => (ctx: CanvasRenderingContext2D, i: n
   ctx.moveTo(polygon[0][0], polygon[0][1]);
   for (let k = 1; k < polygon.length; k++) ctx.lineTo(polygon[k][0], polygon[k][1]);
 };
-
-export function renderVoronoi(canvas: HTMLCanvasElement, cells: VoronoiCell[], options: RenderOptions): void {
-  drawMosaic(canvas, cells.length, traceCell(cells), (i) => cells[i].color, options);
-}
 
 export async function pipelineVoronoi(): Promise<void> {
   const image = state.imageData;
@@ -63,7 +59,9 @@ export const voronoiMode: EditorMode = {
   statusParts: () => [`${(state.voronoi?.length ?? 0).toLocaleString()} cells`],
   rerender: () => {
     const canvas = outputCanvas();
-    if (canvas && hasVoronoiResult()) renderVoronoi(canvas, finished!.cells, { stroke: getStrokeOpts() });
+    if (!canvas || !hasVoronoiResult()) return;
+    const { cells } = finished!;
+    drawMosaic(canvas, cells.length, traceCell(cells), (i) => cells[i].color, getStrokeOpts());
   },
   stillOutput: () => {
     const text = svgVoronoi();
