@@ -1,4 +1,5 @@
 // The delay floor and flash safety of animated output. Pure; no DOM.
+import { srgbToLinear } from '../colour';
 import type { AnimationFrame } from '../gif/decode';
 
 /** The most luminance transitions allowed within one second of the loop. */
@@ -11,11 +12,9 @@ export function clampDelays(frames: AnimationFrame[], floorMs: number): Animatio
   return frames.map((f) => (f.delayMs < floorMs ? { ...f, delayMs: floorMs } : f));
 }
 
-// Linear light of each 8-bit channel value, as WCAG 2 defines relative luminance.
-const LINEAR = Float64Array.from({ length: 256 }, (_, c) => {
-  const v = c / 255;
-  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-});
+// Linear light of each 8-bit channel value. WCAG 2 puts the end of the linear segment at 0.03928
+// rather than 0.04045, but no 8-bit value lies between the two, so the colour kit's curve is the same.
+const LINEAR = Float64Array.from({ length: 256 }, (_, c) => srgbToLinear(c));
 
 /** The mean relative luminance of a frame, 0 to 1; alpha is ignored. */
 export function frameLuma(frame: AnimationFrame): number {
