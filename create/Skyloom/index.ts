@@ -1,7 +1,7 @@
 // The Skyloom page: start-up, the generation driver with its lock and progress strip, the palette
 // written into the colour fields, and the painter's side of the window messages with its host.
 import './willReadFrequently';
-import { seedToUint32 } from '../app/js/rng';
+import { randInt, seedToUint32 } from '../app/js/rng';
 import { startRuntime, type PainterRuntime } from './p5Runtime';
 import { PALETTE_INPUT_IDS, paletteFromSeed } from './palette';
 import {
@@ -61,10 +61,6 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-function getRandomInt(bound: number): number {
-  return Math.floor(Math.random() * bound);
-}
-
 function post(message: Record<string, unknown>): void {
   try {
     window.parent.postMessage({ type: MESSAGE_TYPE, ...message }, location.origin);
@@ -87,7 +83,7 @@ function initSeedField(): void {
     const querySeed = readSeedFromQuery();
     const current = fieldText('seedText');
     if (querySeed !== null) setField('seedText', String(querySeed));
-    else if (current === '' || current === '0') setField('seedText', String(getRandomInt(1e9)));
+    else if (current === '' || current === '0') setField('seedText', String(randInt(Math.random, 1e9)));
     const query = new URLSearchParams(location.search);
     for (const [key, id] of [['width', 'resolutionX'], ['height', 'resolutionY']]) {
       const size = asNumber(query.get(key));
@@ -175,7 +171,7 @@ function generate(): void {
 }
 
 function generateRandom(): void {
-  seed = getRandomInt(1e9);
+  seed = randInt(Math.random, 1e9);
   setField('seedText', String(seed));
   generate();
 }
