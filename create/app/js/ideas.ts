@@ -24,7 +24,7 @@ const lift = (rgb: Rgb, gain: number, offset: number): Rgb => rgb.map((c) => Mat
 
 type Rule = (next: ModeState, rng: Rng, amount: number) => void;
 
-/** One draw: the value (non-finite counts as absent) moved by up to ±(high − low)·scale, then clamped. */
+/** One draw: the value (already read with its fallback for absent or non-finite) moved by up to ±(high − low)·scale, then clamped. */
 function nudge(rng: Rng, value: number, low: number, high: number, scale: number): number {
   const moved = value + (2 * rng() - 1) * (high - low) * scale;
   return Math.min(high, Math.max(low, moved));
