@@ -3,7 +3,7 @@
 import { makeTri, type Point, type Triangle, type WorkingTriangle } from './geometry';
 
 /** Counts edge (u, v) under the key "smaller,larger"; the map keeps first-insertion order. */
-export function addEdge(edges: Map<string, number>, u: number, v: number): void {
+function addEdge(edges: Map<string, number>, u: number, v: number): void {
   const key = u < v ? `${u},${v}` : `${v},${u}`;
   edges.set(key, (edges.get(key) ?? 0) + 1);
 }

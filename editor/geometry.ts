@@ -567,11 +567,11 @@ export function clipPolygon(subject: Point[], clip: Point[]): Point[] {
   return output;
 }
 
-export function isInside(p: Point, A: Point, B: Point): boolean {
+function isInside(p: Point, A: Point, B: Point): boolean {
   return (B[0] - A[0]) * (p[1] - A[1]) - (B[1] - A[1]) * (p[0] - A[0]) >= 0;
 }
 
-export function lineIntersect(p: Point, q: Point, A: Point, B: Point): Point {
+function lineIntersect(p: Point, q: Point, A: Point, B: Point): Point {
   const denominator = (p[0] - q[0]) * (A[1] - B[1]) - (p[1] - q[1]) * (A[0] - B[0]);
   if (Math.abs(denominator) < COLLINEAR) return p;
   const t = ((p[0] - A[0]) * (A[1] - B[1]) - (p[1] - A[1]) * (A[0] - B[0])) / denominator;

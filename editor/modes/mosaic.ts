@@ -53,7 +53,7 @@ export async function mosaicGeometry(image: ImageData, withGhosts: boolean, prog
   return { edgeMap, pts, realCount, triangles };
 }
 
-export function cssRgb(rgb: Rgb): string {
+function cssRgb(rgb: Rgb): string {
   return `rgb(${Math.trunc(rgb[0])},${Math.trunc(rgb[1])},${Math.trunc(rgb[2])})`;
 }
 
