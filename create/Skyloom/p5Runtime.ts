@@ -5,7 +5,6 @@ import { seedToUint32 } from '../app/js/rng';
 import type { PixelSnapshot, Rgba, SkyLayer, SkyRuntime, SkySurface } from './runtime';
 
 export interface PainterRuntime extends SkyRuntime {
-  readonly canvas: HTMLCanvasElement;
   readonly density: number;
   /** Clears the canvas; drawing settings are set again by every draw. */
   resize(width: number, height: number): void;
@@ -66,10 +65,6 @@ class ContextSurface implements SkySurface {
 class P5Runtime extends ContextSurface implements PainterRuntime {
   constructor(private sketch: p5) {
     super(sketch.drawingContext as CanvasRenderingContext2D);
-  }
-
-  get canvas(): HTMLCanvasElement {
-    return this.ctx.canvas;
   }
 
   get width(): number {
