@@ -1,6 +1,6 @@
 // Frame sources of the animation exports: a GIF through the editor's decoder, a video by seeking.
 import { decodeGif, type AnimationFrame } from '../gif/decode';
-import { openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
+import { fitSize, openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
 import { nextFrame, showLoading } from '../run';
 import { controlNumber, state } from '../state';
 import {
@@ -82,29 +82,31 @@ export function sourceAnimationFrames(): Promise<FrameSource> {
   return source.kind === 'video' ? framesFromVideo(source.file) : framesFromGif(source.file);
 }
 
+/** The frame on a canvas of its own size. */
+function frameCanvas(frame: AnimationFrame): HTMLCanvasElement {
+  const canvas = canvasOf(frame.width, frame.height);
+  context2d(canvas).putImageData(new ImageData(frame.data, frame.width, frame.height), 0, 0);
+  return canvas;
+}
+
+/** The frame drawn, smoothed, at width × height. */
+function frameDrawnAt(frame: AnimationFrame, width: number, height: number): ImageData {
+  const ctx = context2d(canvasOf(width, height));
+  ctx.drawImage(frameCanvas(frame), 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height);
+}
+
 /** The frame as a working image inside `maxSide`, drawn smoothed when it has to shrink. */
 export function frameToScaledImageData(frame: AnimationFrame, maxSide: number): ImageData {
-  const scale = Math.min(1, maxSide / Math.max(frame.width, frame.height));
-  const width = Math.max(1, Math.round(frame.width * scale));
-  const height = Math.max(1, Math.round(frame.height * scale));
-  const own = new ImageData(frame.data, frame.width, frame.height);
-  if (width === frame.width && height === frame.height) return own;
-  const full = canvasOf(frame.width, frame.height);
-  context2d(full).putImageData(own, 0, 0);
-  const ctx = context2d(canvasOf(width, height));
-  ctx.imageSmoothingEnabled = true;
-  ctx.drawImage(full, 0, 0, width, height);
-  return ctx.getImageData(0, 0, width, height);
+  const { width, height } = fitSize(frame.width, frame.height, maxSide);
+  if (width === frame.width && height === frame.height) return new ImageData(frame.data, frame.width, frame.height);
+  return frameDrawnAt(frame, width, height);
 }
 
 /** Every frame at exactly width × height; a frame of another size is stretched to it. */
 export function normalizeFrameSize(frames: AnimationFrame[], width: number, height: number): AnimationFrame[] {
   return frames.map((frame) => {
     if (frame.width === width && frame.height === height) return frame;
-    const full = canvasOf(frame.width, frame.height);
-    context2d(full).putImageData(new ImageData(frame.data, frame.width, frame.height), 0, 0);
-    const ctx = context2d(canvasOf(width, height));
-    ctx.drawImage(full, 0, 0, width, height);
-    return { data: ctx.getImageData(0, 0, width, height).data, width, height, delayMs: frame.delayMs };
+    return { data: frameDrawnAt(frame, width, height).data, width, height, delayMs: frame.delayMs };
   });
 }
