@@ -159,6 +159,13 @@ export function circumcenter(a: Point, b: Point, c: Point): Point {
 const INSERTIONS_PER_PAUSE = 4096;
 const WALK_LIMIT = 20000;
 
+/** A copy twice as long, the old values first. */
+function doubled(a: Int32Array): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
 /**
  * Incremental Bowyer-Watson whose result equals the direct algorithm (every working triangle tested for
  * every point, the list kept in creation order) triangle for triangle. A point's cavity is found by
@@ -211,7 +218,7 @@ function createTriangulator(pts: Point[]) {
     cap *= 2;
     const r = new Float64Array(F * cap); r.set(reals); reals = r;
     ints = new Int32Array(reals.buffer);
-    const f = new Int32Array(cap); f.set(free); free = f;
+    free = doubled(free);
   };
 
   const addTriangle = (a: number, b: number, c: number): number => {
@@ -278,9 +285,7 @@ function createTriangulator(pts: Point[]) {
   let lastTri = addTriangle(n, n + 1, n + 2);
 
   const pushBad = (t: number) => {
-    if (badCount === bad.length) {
-      const b = new Int32Array(bad.length * 2); b.set(bad); bad = b;
-    }
+    if (badCount === bad.length) bad = doubled(bad);
     bad[badCount++] = t;
   };
 
@@ -355,9 +360,7 @@ function createTriangulator(pts: Point[]) {
           const nb = ints[I * t + 8 + k];
           if (nb < 0 || ints[I * nb + 15] >= seenMark || !nearOrInside(nb, px, py)) continue;
           ints[I * nb + 15] = seenMark;
-          if (queueLength === queue.length) {
-            const q = new Int32Array(queue.length * 2); q.set(queue); queue = q;
-          }
+          if (queueLength === queue.length) queue = doubled(queue);
           queue[queueLength++] = nb;
         }
       }
@@ -375,10 +378,9 @@ function createTriangulator(pts: Point[]) {
         const outside = ints[o + 3 + k];
         if (outside >= 0 && ints[I * outside + 15] === badMark) continue;
         if (edges === edgeU.length) {
-          const grown = (a: Int32Array) => { const b = new Int32Array(a.length * 2); b.set(a); return b; };
-          edgeU = grown(edgeU);
-          edgeV = grown(edgeV);
-          edgeOut = grown(edgeOut);
+          edgeU = doubled(edgeU);
+          edgeV = doubled(edgeV);
+          edgeOut = doubled(edgeOut);
         }
         edgeU[edges] = ints[o + k];
         edgeV[edges] = ints[o + (k === 2 ? 0 : k + 1)];
