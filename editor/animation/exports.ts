@@ -1,9 +1,10 @@
 // The animation exports: GIF, sprite sheet and video, the speed dialog before them, and the buttons.
 import { handOver, saveThroughObjectUrl } from '../exports';
+import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
 import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '../run';
 import { $, controlNumber, page, reducedMotion, state } from '../state';
-import { ANIM, AnimationCancelled, animState, canAnimate, wholeOr } from './limits';
+import { ANIM, AnimationCancelled, animState, wholeOr } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
 import { canvasOf, sourceAnimationFrames } from './sources';
 
@@ -32,7 +33,7 @@ export function supportedVideoMime(): string | null {
 export function updateAnimAvailability(): void {
   const has = !!state.sourceAnimation;
   const mode = state.mode;
-  const can = canAnimate(mode);
+  const can = modeById(mode)?.canAnimate ?? false;
   const record = canRecordVideo();
   const reduced = reducedMotion();
   for (const id of Object.values(BUTTONS)) {

@@ -1,13 +1,11 @@
 // The animation limits and the frame arithmetic of the animation exports. Pure; no DOM.
 import type { AnimationFrame } from '../gif/decode';
-import type { ModeId } from '../modes/types';
 
 export const ANIM = {
   MAX_DIM: 640,
   MAX_FRAMES: 300,
   MAX_VIDEO_SECONDS: 10,
   DELAY_FLOOR_SAFE_MS: 167,
-  MODES: ['pixel', 'brite', 'ascii', 'emoji', 'hatch', 'rough'] as readonly ModeId[],
 } as const;
 
 /** The decoder's budget, and the budget of the processed frames an export holds at once. */
@@ -33,10 +31,6 @@ export class AnimationCancelled extends Error {
     super('aborted');
     this.name = 'AnimationCancelled';
   }
-}
-
-export function canAnimate(mode: string): boolean {
-  return (ANIM.MODES as readonly string[]).includes(mode);
 }
 
 /** A slider value as a whole number, or the fallback when it is not a number or is 0. */

@@ -1,6 +1,7 @@
 // The animated pipeline: the chosen mode on every frame, captured, made one size, slowed to be safe.
 import type { AnimationFrame } from '../gif/decode';
 import { encodeGif } from '../gif/encode';
+import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
 import { nextFrame, outputCanvas, runMode, showLoading } from '../run';
 import { state } from '../state';
@@ -11,7 +12,6 @@ import {
   animationFrameBudget,
   animState,
   CAPTURE_BUDGET_MESSAGE,
-  canAnimate,
   FRAME_MEMORY_BYTES,
   subsampleFrames,
   type FrameSource,
@@ -49,7 +49,7 @@ function captureCanvas(delayMs: number): AnimationFrame {
 
 export async function runAnimatedPipeline(source: FrameSource, options: AnimatedRunOptions): Promise<AnimationResult> {
   const { mode, seed } = options;
-  if (!canAnimate(mode)) throw new Error(`Animation is not available for ${mode} mode`);
+  if (!modeById(mode)?.canAnimate) throw new Error(`Animation is not available for ${mode} mode`);
   const { frames: kept, notice } = subsampleFrames(source.frames, source.truncated, animationFrameBudget(currentTiming()));
   animState.notice = notice;
   // The queue is the one list left holding the source frames (it may be the source's own list),
