@@ -7,7 +7,6 @@ import type { Painting } from './settings';
 export class StarParticle extends Particle {
   targetColor: Rgba = [255, 255, 255, 255];
   spread = 2.0;
-  scale = 1.0;
   colorMerge = 0.975;
   private readonly picked: Rgba = [0, 0, 0, 255];
 
@@ -25,6 +24,6 @@ export class StarParticle extends Particle {
     const { rt } = this.painting;
     const dx = rt.random(-this.spread, this.spread);
     const dy = rt.random(-this.spread, this.spread);
-    rt.circle(this.position.x + dx, this.position.y + dy, size * rt.random(0.5, 1.5) * this.scale);
+    rt.circle(this.position.x + dx, this.position.y + dy, size * rt.random(0.5, 1.5));
   }
 }
