@@ -55,10 +55,6 @@ export function countFlashes(lumas: number[], fps: number): number {
   return fullLoops + worst;
 }
 
-export function analyzeFlash(frames: AnimationFrame[], fps: number): number {
-  return countFlashes(frames.map(frameLuma), fps);
-}
-
 const shortestDelay = (frames: AnimationFrame[]) => Math.max(1, Math.min(...frames.map((f) => f.delayMs)));
 
 /**

@@ -16,14 +16,12 @@ export const CAPTURE_BUDGET_MESSAGE =
 
 /** The frames of an animated source, all of one size, in playing order. */
 export interface FrameSource {
-  width: number;
-  height: number;
   frames: AnimationFrame[];
   truncated: boolean;
 }
 
-/** The page-wide animation record: the cancel flag and the last run's frame notice. */
-export const animState = { abort: false, notice: '' };
+/** The page-wide animation record: the cancel flag. */
+export const animState = { abort: false };
 
 /** The user's Cancel: its own type, so no platform error that says "aborted" is taken for it. */
 export class AnimationCancelled extends Error {

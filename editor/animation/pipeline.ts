@@ -51,7 +51,6 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
   const { mode, seed } = options;
   if (!modeById(mode)?.canAnimate) throw new Error(`Animation is not available for ${mode} mode`);
   const { frames: kept, notice } = subsampleFrames(source.frames, source.truncated, animationFrameBudget(currentTiming()));
-  animState.notice = notice;
   // The queue is the one list left holding the source frames (it may be the source's own list),
   // so each frame goes as soon as it is captured.
   const queue: (AnimationFrame | null)[] = kept;

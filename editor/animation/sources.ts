@@ -48,12 +48,7 @@ export async function framesFromGif(file: File): Promise<FrameSource> {
   });
   if (decoded.frames.length === 0) throw new Error('No frames found in that GIF');
   const frames = clipToLength(decoded.frames, timing.seconds);
-  return {
-    width: frames[0].width,
-    height: frames[0].height,
-    frames,
-    truncated: decoded.truncated || frames.length < decoded.frames.length,
-  };
+  return { frames, truncated: decoded.truncated || frames.length < decoded.frames.length };
 }
 
 export async function framesFromVideo(file: File): Promise<FrameSource> {
@@ -70,7 +65,7 @@ export async function framesFromVideo(file: File): Promise<FrameSource> {
       showLoading(true, `Reading video frame ${i + 1}/${plan.count}…`, Math.round((35 * (i + 1)) / plan.count));
       await nextFrame();
     }
-    return { width: frames[0].width, height: frames[0].height, frames, truncated: false };
+    return { frames, truncated: false };
   } finally {
     URL.revokeObjectURL(url);
   }
