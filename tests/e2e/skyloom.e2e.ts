@@ -1,6 +1,6 @@
 // The Skyloom painter as a page of its own and framed by a host that speaks its window messages.
 import type { Frame, Page } from '@playwright/test';
-import { paletteFromSeed } from '../../create/Skyloom/palette';
+import { PALETTE_INPUT_IDS, paletteFromSeed } from '../../create/Skyloom/palette';
 import { expect, test } from './fixtures';
 
 interface SkyEvent {
@@ -16,7 +16,6 @@ declare global {
   }
 }
 
-const COLOUR_IDS = ['skyColor1', 'skyColor2', 'skyAccentColor1', 'skyAccentColor2', 'mountainColor1', 'mountainColor2', 'starColor1', 'starColor2', 'cloudColor1'];
 const STEP_DETAILS = [
   'Clear sky (1/9)',
   'Painting atmosphere (2/9)',
@@ -86,7 +85,7 @@ test.describe('the standalone page', () => {
 
     await expect(page.locator('#seedText')).toHaveValue('1');
     await expect(page.locator('#resolutionX')).toHaveValue('200');
-    for (const [i, hex] of paletteFromSeed(1).entries()) await expect(page.locator(`#${COLOUR_IDS[i]}`)).toHaveValue(hex);
+    for (const [i, hex] of paletteFromSeed(1).entries()) await expect(page.locator(`#${PALETTE_INPUT_IDS[i]}`)).toHaveValue(hex);
     await expect(page.getByText('Colors')).toBeVisible();
     await expect(page.locator('#progress-text')).toHaveText('Done');
     await expect(page.locator('#progress')).toBeHidden();
