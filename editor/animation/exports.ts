@@ -100,7 +100,8 @@ export function triggerGifDownload(bytes: Uint8Array): void {
 export async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
   showLoading(true, 'Packing sprite sheet…', 94);
   await nextFrame();
-  const { frames, frameCount, width, height } = result;
+  const { frames, width, height } = result;
+  const frameCount = frames.length;
   const columns = Math.min(frameCount, wholeOr(controlNumber('sheet-columns'), 6));
   const rows = Math.ceil(frameCount / columns);
   const sheetWidth = width * columns;
@@ -125,7 +126,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export async function downloadProcessedVideo(result: AnimationResult): Promise<string> {
   if (!canRecordVideo()) throw new Error('This browser cannot record a processed video; GIF and sprite sheet still work');
-  const { frames, frameCount, width, height } = result;
+  const { frames, width, height } = result;
+  const frameCount = frames.length;
   const canvas = canvasOf(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Video recording failed');
@@ -204,7 +206,7 @@ export async function exportAnimation(kind: AnimationKind): Promise<void> {
       showLoading(true, 'Preparing GIF download…', 99);
       await nextFrame();
       handOver(() => window.triggerGifDownload(result.gifBytes as Uint8Array));
-      note = `GIF ready · ${result.frameCount} frames · ${result.width}×${result.height}px`;
+      note = `GIF ready · ${result.frames.length} frames · ${result.width}×${result.height}px`;
     } else if (kind === 'sheet') {
       note = `Sprite sheet ready · ${await downloadSpriteSheet(result)}`;
     } else {

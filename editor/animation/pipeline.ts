@@ -21,7 +21,6 @@ import { currentTiming, frameToScaledImageData, normalizeFrameSize } from './sou
 export interface AnimationResult {
   gifBytes: Uint8Array | null;
   frames: AnimationFrame[];
-  frameCount: number;
   width: number;
   height: number;
   notice: string;
@@ -32,7 +31,7 @@ export interface AnimatedRunOptions {
   mode: ModeId;
   seed: number;
   /** The delay floor in ms; 0 means none. */
-  floorMs?: number;
+  floorMs: number;
   encodeGif: boolean;
 }
 
@@ -89,12 +88,12 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
   }
 
   const { width, height } = captures[0];
-  const { frames } = flashSafeDelays(normalizeFrameSize(captures, width, height), options.floorMs ?? ANIM.DELAY_FLOOR_SAFE_MS);
+  const { frames } = flashSafeDelays(normalizeFrameSize(captures, width, height), options.floorMs);
   let gifBytes: Uint8Array | null = null;
   if (options.encodeGif) {
     showLoading(true, `Encoding ${frames.length} GIF frames…`, 92);
     await nextFrame();
     gifBytes = encodeGif({ width, height, frames, loop: 0 });
   }
-  return { gifBytes, frames, frameCount: frames.length, width, height, notice };
+  return { gifBytes, frames, width, height, notice };
 }
