@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { canvasPixel } from './edit-canvas';
 import { expect, test } from './fixtures';
 import { GENERATED, pngBytes, quadrants } from './media';
 
@@ -9,14 +10,6 @@ const STILL_STATUS = /^64×48px {2}· {2}mode pixel {2}· {2}64×48 {2}· {2}4 c
 
 async function openPicked(page: Page, name: string, mimeType: string, buffer: Buffer) {
   await page.locator('#file-input').setInputFiles({ name, mimeType, buffer });
-}
-
-async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(([px, py]) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas');
-    if (!canvas) return [];
-    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
-  }, [x, y]);
 }
 
 /** The text of the page's next alert, which is dismissed. */

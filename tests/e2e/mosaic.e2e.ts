@@ -5,6 +5,7 @@ import type { Rgb } from '../../editor/colour';
 import {
   averagePolygonColor, delaunay, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
 } from '../../editor/geometry';
+import { canvasPixel } from './edit-canvas';
 import { expect, test } from './fixtures';
 import { pngBytes, type PixelAt } from './media';
 
@@ -54,13 +55,6 @@ async function openPhoto(page: Page, mode: 'polygon' | 'voronoi', png = PNG) {
   await page.evaluate((seed) => (window.state.seed = seed), SEED);
   await page.locator('#cell-size').dispatchEvent('input');
   await expect(page.locator('#status')).toContainText(`seed ${SEED}`);
-}
-
-async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(([px, py]) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
-    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
-  }, [x, y]);
 }
 
 /** The pixel (x, y) of the SVG text drawn by the browser at its own size. */

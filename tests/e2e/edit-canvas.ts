@@ -1,0 +1,11 @@
+// Reads what the Edit page's output canvas shows.
+import type { Page } from '@playwright/test';
+
+/** The RGBA of pixel (x, y) of the output canvas; empty before the first picture. */
+export async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(([px, py]) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas');
+    if (!canvas) return [];
+    return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
+  }, [x, y]);
+}
