@@ -3,7 +3,7 @@
 import { EMPTY_SNAPSHOT, rgbaFromHex, type PixelSnapshot, type Rgba, type SkyRuntime } from './runtime';
 
 /** The run's nine colours, in palette slot order. */
-export const RUN_COLOUR_NAMES = [
+const RUN_COLOUR_NAMES = [
   'skyColor',
   'skyColor2',
   'skyAccentColor',
@@ -21,8 +21,8 @@ export type SkyColours = Record<(typeof RUN_COLOUR_NAMES)[number], Rgba>;
 export const SETUP_COLOURS = ['#3978a8', '#39314b', '#cd6093', '#8e478c', '#397b44', '#b6d53c', '#f4b41b', '#8aebf1', '#dff6f5'];
 
 // A canvas and its read-back must fit in memory whatever a link or a message asks for.
-export const MAX_SIDE = 4096;
-export const MAX_DEVICE_AREA = 4096 * 4096;
+const MAX_SIDE = 4096;
+const MAX_DEVICE_AREA = 4096 * 4096;
 
 export interface Painting {
   rt: SkyRuntime;
@@ -38,7 +38,7 @@ export interface Painting {
 }
 
 /** A field's number; 0, empty, not a number or not finite gives the fallback. */
-export function readNumber(text: string, fallback: number): number {
+function readNumber(text: string, fallback: number): number {
   const value = Number(text);
   return Number.isFinite(value) && value !== 0 ? value : fallback;
 }
