@@ -6,7 +6,7 @@ import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '..
 import { $, controlNumber, page, reducedMotion, state } from '../state';
 import { ANIM, AnimationCancelled, animState, wholeOr } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
-import { canvasOf, sourceAnimationFrames } from './sources';
+import { canvasOf, currentTiming, sourceAnimationFrames } from './sources';
 
 export type AnimationKind = 'gif' | 'sheet' | 'video';
 
@@ -131,7 +131,7 @@ export async function downloadProcessedVideo(result: AnimationResult): Promise<s
   const canvas = canvasOf(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Video recording failed');
-  const stream = canvas.captureStream(wholeOr(controlNumber('animation-fps'), 12));
+  const stream = canvas.captureStream(currentTiming().fps);
   try {
     const mime = supportedVideoMime();
     const recorder = mime
