@@ -20,7 +20,7 @@ const RUNS = 5;
 // and prints the median time and the peak memory above what the frames themselves took.
 const CHILD = `
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 const require = createRequire(${JSON.stringify(join(root, 'package.json'))});
 const [task, kind, file] = process.argv.slice(2);
 const { encodeGif } = await import(${JSON.stringify(join(work, 'codec', 'encode.mjs'))});
@@ -74,7 +74,7 @@ function gifencEncode(list) {
   return gif.bytes();
 }
 
-function composite(screen, patch, dims, transparentIndex, width) {
+function composite(screen, patch, dims, width) {
   for (let y = 0; y < dims.height; y++) {
     for (let x = 0; x < dims.width; x++) {
       const from = (y * dims.width + x) * 4;
@@ -104,7 +104,7 @@ const tasks = {
     const screen = new Uint8ClampedArray(parsed.lsd.width * parsed.lsd.height * 4);
     const kept = [];
     for (const frame of decompressFrames(parsed, true)) {
-      composite(screen, frame.patch, frame.dims, frame.transparentIndex, parsed.lsd.width);
+      composite(screen, frame.patch, frame.dims, parsed.lsd.width);
       kept.push(screen.slice());
     }
     return kept;
@@ -112,14 +112,13 @@ const tasks = {
   'make-decode-input': gifencEncode,
 };
 
-const encodeSize = task.startsWith('encode') || task === 'make-decode-input' ? ${JSON.stringify(ENCODE)} : null;
 const input = task.startsWith('decode')
   ? new Uint8Array(readFileSync(file))
   : task === 'make-decode-input'
     ? frames(${DECODE.width}, ${DECODE.height}, ${DECODE.count}, kind)
-    : frames(encodeSize.width, encodeSize.height, encodeSize.count, kind);
+    : frames(${ENCODE.width}, ${ENCODE.height}, ${ENCODE.count}, kind);
 if (task === 'make-decode-input') {
-  (await import('node:fs')).writeFileSync(file, tasks[task](input));
+  writeFileSync(file, tasks[task](input));
   process.exit(0);
 }
 const base = process.memoryUsage().rss;
