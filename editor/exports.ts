@@ -37,7 +37,7 @@ const BLOB_REVOKE_MS = 2500;
 const COPY_FLASH_MS = 1200;
 
 /** "grittle-<mode>-<seed>.<ext>" with the mode and seed as they stand now. */
-export function stillFileName(ext: string): string {
+function stillFileName(ext: string): string {
   return `grittle-${state.mode}-${state.seed}.${ext}`;
 }
 

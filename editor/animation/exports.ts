@@ -8,7 +8,7 @@ import { ANIM, AnimationCancelled, animState, wholeOr } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
 import { canvasOf, currentTiming, sourceAnimationFrames } from './sources';
 
-export type AnimationKind = 'gif' | 'sheet' | 'video';
+type AnimationKind = 'gif' | 'sheet' | 'video';
 
 const SHEET_MAX_SIDE = 8192;
 const VIDEO_BITS_PER_SECOND = 6_000_000;
@@ -20,12 +20,12 @@ const BUTTONS: Record<AnimationKind, string> = { gif: 'make-gif', sheet: 'make-s
 /** The mode and seed of the export that is running, for its frames and its file names. */
 let running: { mode: ModeId; seed: number } | null = null;
 
-export function canRecordVideo(): boolean {
+function canRecordVideo(): boolean {
   return typeof MediaRecorder !== 'undefined' && typeof HTMLCanvasElement.prototype.captureStream === 'function';
 }
 
 /** The first recorder type of the preferred list that this browser records; '' for none; null without a recorder. */
-export function supportedVideoMime(): string | null {
+function supportedVideoMime(): string | null {
   if (typeof MediaRecorder === 'undefined') return null;
   return VIDEO_TYPES.find((type) => MediaRecorder.isTypeSupported(type)) ?? '';
 }
@@ -69,7 +69,7 @@ let gifAck: number | null = null;
 let pendingGate: ((floor: number | null) => void) | null = null;
 
 /** The delay floor to use, or null when the user cancels. A newer request ends a waiting one. */
-export function gifWarningGate(): Promise<number | null> {
+function gifWarningGate(): Promise<number | null> {
   if (gifAck !== null) return Promise.resolve(gifAck);
   pendingGate?.(null);
   return new Promise((resolve) => {
@@ -81,7 +81,7 @@ export function gifWarningGate(): Promise<number | null> {
   });
 }
 
-export function closeGifWarning(floor: number | null): void {
+function closeGifWarning(floor: number | null): void {
   const dialog = $('gif-warning');
   if (dialog) dialog.hidden = true;
   if (floor !== null) gifAck = floor;
@@ -97,7 +97,7 @@ export function triggerGifDownload(bytes: Uint8Array): void {
   saveThroughObjectUrl(blob, `grittle-${mode}-${seed}.gif`, GIF_REVOKE_MS);
 }
 
-export async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
+async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
   showLoading(true, 'Packing sprite sheet…', 94);
   await nextFrame();
   const { frames, width, height } = result;
@@ -124,7 +124,7 @@ export async function downloadSpriteSheet(result: AnimationResult): Promise<stri
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function downloadProcessedVideo(result: AnimationResult): Promise<string> {
+async function downloadProcessedVideo(result: AnimationResult): Promise<string> {
   if (!canRecordVideo()) throw new Error('This browser cannot record a processed video; GIF and sprite sheet still work');
   const { frames, width, height } = result;
   const frameCount = frames.length;
@@ -183,7 +183,7 @@ async function stillRunFinished(): Promise<void> {
   while (state.renderPending) await nextFrame();
 }
 
-export async function exportAnimation(kind: AnimationKind): Promise<void> {
+async function exportAnimation(kind: AnimationKind): Promise<void> {
   if (!state.sourceAnimation || reducedMotion() || page.animExporting) return;
   const floorMs = await gifWarningGate();
   const source = state.sourceAnimation;

@@ -34,7 +34,7 @@ export function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-export async function framesFromGif(file: File): Promise<FrameSource> {
+async function framesFromGif(file: File): Promise<FrameSource> {
   const timing = currentTiming();
   showLoading(true, 'Loading GIF data…', 5);
   await nextFrame();
@@ -51,7 +51,7 @@ export async function framesFromGif(file: File): Promise<FrameSource> {
   return { frames, truncated: decoded.truncated || frames.length < decoded.frames.length };
 }
 
-export async function framesFromVideo(file: File): Promise<FrameSource> {
+async function framesFromVideo(file: File): Promise<FrameSource> {
   const { video, url } = await openVideoFile(file);
   try {
     const plan = videoSamplePlan(video.duration, currentTiming());

@@ -37,7 +37,7 @@ export function sampleColours(frames: AnimationFrame[]): Uint8Array {
 }
 
 /** The palette the file carries: the median cut, with a second entry when it found a single colour. */
-export function gifPalette(samples: Uint8Array): Rgb[] {
+function gifPalette(samples: Uint8Array): Rgb[] {
   const palette = gifQuantize(samples, 256);
   if (palette.length >= 2) return palette;
   const [r, g, b] = palette[0];
