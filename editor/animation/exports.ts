@@ -3,8 +3,8 @@ import { handOver, saveThroughObjectUrl } from '../exports';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
 import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '../run';
-import { $, controlNumber, page, reducedMotion, state } from '../state';
-import { ANIM, AnimationCancelled, animState, wholeOr } from './limits';
+import { $, controlInt, page, reducedMotion, state } from '../state';
+import { ANIM, AnimationCancelled, animState } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
 import { canvasOf, currentTiming, sourceAnimationFrames } from './sources';
 
@@ -102,7 +102,7 @@ async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
   await nextFrame();
   const { frames, width, height } = result;
   const frameCount = frames.length;
-  const columns = Math.min(frameCount, wholeOr(controlNumber('sheet-columns'), 6));
+  const columns = Math.min(frameCount, controlInt('sheet-columns', 6));
   const rows = Math.ceil(frameCount / columns);
   const sheetWidth = width * columns;
   const sheetHeight = height * rows;
