@@ -58,7 +58,8 @@ test.describe('activation and the address', () => {
     const start = await historyLength(page);
     await page.locator('#mode-rail .mode-btn', { hasText: 'Sprites' }).click();
     await expect.poll(() => historyLength(page)).toBe(start + 1);
-    await expect(recipe(page)).not.toContainText('seed 7 ');
+    // A regular expression keeps the space: a string's trailing space is trimmed, and seed 7… would match.
+    await expect(recipe(page)).not.toContainText(/seed 7 /);
     await page.keyboard.press('4');
     await expect.poll(() => historyLength(page)).toBe(start + 2);
     const next = MODES[(MODES.findIndex((m) => m.id === 'sprites') + 1) % MODES.length];
@@ -121,7 +122,7 @@ test.describe('keys and controls', () => {
     await expect(recipe(page)).toContainText('seed 11 ');
     await page.keyboard.press('Shift+V');
     await expect(toast(page)).toHaveText('New piece, varied');
-    await expect(recipe(page)).not.toContainText('seed 11 ');
+    await expect(recipe(page)).not.toContainText(/seed 11 /);
     await page.keyboard.press('r');
     await expect(toast(page)).toHaveText('New piece');
   });
