@@ -185,13 +185,18 @@ function presentedFrame(video: HTMLVideoElement): (capMs: number) => Promise<voi
         });
 }
 
+/** Videos that have shown a sought frame: one kept off the page draws nothing before its first seek. */
+const seekedVideos = new WeakSet<HTMLVideoElement>();
+
 export async function seekVideo(video: HTMLVideoElement, time: number): Promise<void> {
-  if (Math.abs(video.currentTime - time) < 0.001 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
+  const frameAvailable = seekedVideos.has(video) && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+  if (Math.abs(video.currentTime - time) < 0.001 && frameAvailable) return;
   const seeked = waitForMedia(video, 'seeked');
   const shown = presentedFrame(video);
   video.currentTime = time;
   await seeked;
   await shown(100);
+  seekedVideos.add(video);
 }
 
 export function videoFrameCanvas(video: HTMLVideoElement, maxDim: number): HTMLCanvasElement {
