@@ -1,0 +1,37 @@
+// Long loops written once and run either straight through or in time-boxed slices, so a page
+// never holds its thread for long. Pure; no DOM: the caller's pause does the yielding.
+
+/**
+ * A long loop as a generator: it yields its progress (0 to 1) at the points where it may pause,
+ * and returns its result. Yield every few hundred microseconds of work, not per tiny item.
+ */
+export type Slices<T> = Generator<number, T, void>;
+
+/** How long one slice may hold the thread before the loop hands it back. */
+export const SLICE_BUDGET_MS = 40;
+
+/** The synchronous form: runs the loop straight through and returns its result. */
+export function runToEnd<T>(loop: Slices<T>): T {
+  for (;;) {
+    const next = loop.next();
+    if (next.done) return next.value;
+  }
+}
+
+/**
+ * The same loop with the same result, awaiting `pause(progress)` whenever a slice has used its
+ * budget. `now` is the clock (tests give their own).
+ */
+export async function runSliced<T>(
+  loop: Slices<T>, pause: (progress: number) => Promise<void>, now: () => number = () => performance.now(),
+): Promise<T> {
+  let sliceStart = now();
+  for (;;) {
+    const next = loop.next();
+    if (next.done) return next.value;
+    if (now() - sliceStart >= SLICE_BUDGET_MS) {
+      await pause(next.value);
+      sliceStart = now();
+    }
+  }
+}
