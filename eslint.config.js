@@ -1,10 +1,14 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { createNodeResolver, flatConfigs as importConfigs } from 'eslint-plugin-import-x';
+import { config, configs as tsConfigs } from 'typescript-eslint';
 
-export default tseslint.config(
+export default config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tsConfigs.recommended,
+  importConfigs.recommended,
+  importConfigs.typescript,
   {
     languageOptions: {
       globals: {
@@ -13,8 +17,12 @@ export default tseslint.config(
         performance: 'readonly', URL: 'readonly', Blob: 'readonly', File: 'readonly', navigator: 'readonly',
       },
     },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver(), createNodeResolver()],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': 'error',
     },
   },
 );

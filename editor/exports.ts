@@ -2,7 +2,7 @@
 // Also the page's replaceable save operation `downloadBlob`.
 import { modeById } from './modes';
 import type { EditorMode, ModeId } from './modes/types';
-import { errorMessage, outputCanvas } from './run';
+import { errorMessage, outputCanvas } from './kit';
 import { $, state } from './state';
 
 /**

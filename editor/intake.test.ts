@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyFile, fitSize, gifFileName, previewTime, sizeText } from './intake';
+import { classifyFile, gifFileName, previewTime, sizeText } from './intake';
+import { fitSize } from './working-image';
 
 describe('sizeText', () => {
   it.each([

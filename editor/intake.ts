@@ -1,7 +1,8 @@
-// Media intake: picker, drop and paste into one opening road; still scaling and video helpers.
-import { updateAnimAvailability } from './animation/exports';
-import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from './run';
-import { $, controlInt, page, state, type StillSource } from './state';
+// Media intake: picker, drop and paste into one opening road, and the video helpers.
+import { animationAvailabilityChanged, errorMessage, nextFrame, setStatus, showLoading } from './kit';
+import { runPipeline } from './run';
+import { $, controlInt, page, state } from './state';
+import { fitSize } from './working-image';
 
 export type MediaKind = 'video' | 'gif' | 'image';
 
@@ -54,36 +55,8 @@ export function gifFileName(name: string, type: string): string | null {
   return `${base}.gif`;
 }
 
-export function fitSize(width: number, height: number, maxDim: number): { width: number; height: number } {
-  const scale = Math.min(1, maxDim / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
 export function previewTime(duration: number): number {
   return Math.min(0.05, duration / 2);
-}
-
-function sourceSize(img: StillSource): { width: number; height: number } {
-  if (img instanceof HTMLVideoElement) return { width: img.videoWidth, height: img.videoHeight };
-  if (img instanceof HTMLImageElement) {
-    return { width: img.naturalWidth || img.width, height: img.naturalHeight || img.height };
-  }
-  return { width: img.width, height: img.height };
-}
-
-export function imageToImageData(img: StillSource, maxDim: number): ImageData {
-  const { width, height } = sourceSize(img);
-  if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) {
-    throw new Error('Source media has no readable dimensions');
-  }
-  const target = fitSize(width, height, maxDim);
-  const canvas = document.createElement('canvas');
-  canvas.width = target.width;
-  canvas.height = target.height;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('Source media has no readable dimensions');
-  ctx.drawImage(img, 0, 0, target.width, target.height);
-  return ctx.getImageData(0, 0, target.width, target.height);
 }
 
 function readDataUrl(file: File): Promise<string> {
@@ -252,7 +225,7 @@ export async function handleIncomingFile(file: File | null | undefined): Promise
     return;
   }
   await runPipeline();
-  updateAnimAvailability();
+  animationAvailabilityChanged();
 }
 
 export function wirePicker(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadingDetailText, scheduleDelay, statusLine } from './run';
+import { loadingDetailText } from './kit';
+import { scheduleDelay, statusLine } from './run';
 
 describe('statusLine', () => {
   const base = { width: 1000, height: 750, mode: 'pixel', seed: 42, canAnimate: true };

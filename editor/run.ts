@@ -1,9 +1,9 @@
 // The still run: scale the source, dispatch the mode, report progress, write the status line.
-import { imageToImageData } from './intake';
+import { animationAvailabilityChanged, errorMessage, outputCanvas, setStatus, showLoading, step } from './kit';
 import { modeById } from './modes';
 import type { ModeId } from './modes/types';
 import { $, controlInt, page, reducedMotion, state } from './state';
-import { updateAnimAvailability } from './animation/exports';
+import { imageToImageData } from './working-image';
 
 const STATUS_SEPARATOR = '  ·  ';
 
@@ -19,10 +19,6 @@ function owedRun(): Promise<void> {
   return followUp.promise;
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * One still run at a time; a request during a run is owed exactly one more run when it ends,
  * so bursts cost one extra run and nothing asked for is lost. Never throws.
@@ -32,8 +28,7 @@ export async function runPipeline(): Promise<void> {
   if (state.renderPending) return owedRun();
   state.renderPending = true;
   try {
-    showLoading(true, 'Preparing image…', 0);
-    await nextFrame();
+    await step('Preparing image…', 0);
     const working = imageToImageData(page.sourceImage, controlInt('max-dim', 1000));
     state.imageData = working;
     state.width = working.width;
@@ -73,116 +68,10 @@ export function scheduleRun(): void {
   }, scheduleDelay(state.mode, reducedMotion()));
 }
 
-export function outputCanvas(): HTMLCanvasElement | null {
-  return $('canvas-area')?.querySelector('canvas') ?? null;
-}
-
 export function rerenderOnly(): void {
   if (page.randomizing || page.animExporting || !page.sourceImage || !outputCanvas()) return;
   const mode = modeById(state.mode);
   if (mode?.rerender && mode.hasResult()) mode.rerender();
-}
-
-/** The output canvas at w × h (cleared); fails clearly when the browser cannot allocate it. */
-export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
-  const area = $('canvas-area');
-  if (!area) throw new Error('The page has no canvas area');
-  let canvas = outputCanvas();
-  if (!canvas) {
-    canvas = document.createElement('canvas');
-    area.appendChild(canvas);
-    $('placeholder')?.remove();
-    $('upload-btn')?.classList.remove('hide-mobile-empty');
-    const label = $('upload-btn-label');
-    if (label) label.textContent = 'Change';
-  }
-  canvas.width = w;
-  canvas.height = h;
-  const ctx = canvas.getContext('2d');
-  let allocated = !!ctx && canvas.width === w && canvas.height === h;
-  if (ctx && allocated) {
-    // An over-large canvas silently draws nothing; one probe pixel tells.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, 1, 1);
-    allocated = ctx.getImageData(0, 0, 1, 1).data[3] === 255;
-    ctx.clearRect(0, 0, 1, 1);
-  }
-  if (!allocated) {
-    throw new Error(`This browser cannot make a ${w}×${h}px picture. Lower the grid, cell or working size.`);
-  }
-  return canvas;
-}
-
-export function loadingDetailText(progress: number, elapsedSeconds: number): string {
-  return `${Math.round(progress)}% · ${elapsedSeconds}s`;
-}
-
-export function updateLoadingDetail(): void {
-  const elapsed = page.loadingStartedAt ? Math.max(0, Math.floor((performance.now() - page.loadingStartedAt) / 1000)) : 0;
-  const detail = $('loading-detail');
-  if (detail) detail.textContent = loadingDetailText(page.loadingProgress, elapsed);
-}
-
-export function showLoading(active: boolean, label?: string, progress?: number): void {
-  const overlay = $('loading');
-  const area = $('canvas-area');
-  if (active) {
-    const wasActive = overlay?.classList.contains('active') ?? false;
-    overlay?.classList.add('active');
-    area?.setAttribute('aria-busy', 'true');
-    if (!wasActive) {
-      page.loadingStartedAt = performance.now();
-      if (page.loadingClock !== null) clearInterval(page.loadingClock);
-      page.loadingClock = setInterval(updateLoadingDetail, 500);
-    }
-  } else {
-    overlay?.classList.remove('active');
-    area?.setAttribute('aria-busy', 'false');
-    if (page.loadingClock !== null) clearInterval(page.loadingClock);
-    page.loadingClock = null;
-    page.loadingStartedAt = 0;
-  }
-  if (label !== undefined) {
-    const labelEl = $('loading-label');
-    if (labelEl) labelEl.textContent = label;
-  }
-  if (progress !== undefined) {
-    page.loadingProgress = Math.max(0, Math.min(100, progress));
-    const fill = $('progress-fill');
-    if (fill) fill.style.width = `${page.loadingProgress}%`;
-  }
-  updateLoadingDetail();
-}
-
-const tickWaiters: (() => void)[] = [];
-let tickChannel: MessageChannel | null = null;
-
-function messageTick(resolve: () => void): void {
-  if (!tickChannel) {
-    tickChannel = new MessageChannel();
-    tickChannel.port1.onmessage = () => tickWaiters.shift()?.();
-  }
-  tickWaiters.push(resolve);
-  tickChannel.port2.postMessage(0);
-}
-
-/**
- * Yields so the page can repaint: the first of a display frame and a message-channel tick.
- * A tick keeps long runs from idling ~16 ms per step and keeps working in a hidden page;
- * the browser still paints between tasks whenever a frame is due.
- */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const frame = requestAnimationFrame(() => finish());
-    function finish() {
-      if (done) return;
-      done = true;
-      cancelAnimationFrame(frame);
-      resolve();
-    }
-    messageTick(finish);
-  });
 }
 
 export interface StatusInput {
@@ -202,11 +91,6 @@ export function statusLine(input: StatusInput): string {
     parts.push(input.canAnimate ? `${word} source — export GIF, sheet, or video` : `${word} source — switch mode to animate`);
   }
   return parts.join(STATUS_SEPARATOR);
-}
-
-export function setStatus(text: string): void {
-  const status = $('status');
-  if (status) status.textContent = text;
 }
 
 export function updateStatus(mode: ModeId = state.mode): void {
@@ -240,7 +124,7 @@ export function updateModeVisibility(): void {
   if (vector) vector.hidden = mode === 'brite';
   const copy = $('copy-output');
   if (copy) copy.hidden = !COPY_MODES.includes(mode);
-  updateAnimAvailability();
+  animationAvailabilityChanged();
 }
 
 const EXPORT_BUTTONS = ['download-png', 'download-vector', 'copy-output', 'reseed-btn', 'random-btn'];

@@ -2,7 +2,8 @@
 import { handOver, saveThroughObjectUrl } from '../exports';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
-import { errorMessage, nextFrame, runPipeline, setStatus, showLoading } from '../run';
+import { errorMessage, nextFrame, setStatus, showLoading, watchAnimationAvailability } from '../kit';
+import { runPipeline } from '../run';
 import { $, controlInt, page, reducedMotion, state } from '../state';
 import { ANIM, AnimationCancelled, animState } from './limits';
 import { runAnimatedPipeline, type AnimationResult } from './pipeline';
@@ -232,6 +233,7 @@ async function exportAnimation(kind: AnimationKind): Promise<void> {
 
 /** The three buttons, Cancel and the speed dialog; `triggerGifDownload` goes on the page. */
 export function wireAnimationExports(): void {
+  watchAnimationAvailability(updateAnimAvailability);
   for (const [kind, id] of Object.entries(BUTTONS) as [AnimationKind, string][]) {
     $(id)?.addEventListener('click', () => void exportAnimation(kind));
   }

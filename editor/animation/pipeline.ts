@@ -3,7 +3,8 @@ import type { AnimationFrame } from '../gif/decode';
 import { encodeGif } from '../gif/encode';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
-import { nextFrame, outputCanvas, runMode, showLoading } from '../run';
+import { nextFrame, outputCanvas, showLoading } from '../kit';
+import { runMode } from '../run';
 import { state } from '../state';
 import { flashSafeDelays } from './flash';
 import {

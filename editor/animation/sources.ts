@@ -1,8 +1,9 @@
 // Frame sources of the animation exports: a GIF through the editor's decoder, a video by seeking.
 import { decodeGif, type AnimationFrame } from '../gif/decode';
-import { fitSize, openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
-import { nextFrame, showLoading } from '../run';
+import { openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
+import { nextFrame, showLoading } from '../kit';
 import { controlNumber, state } from '../state';
+import { fitSize } from '../working-image';
 import {
   ANIM,
   AnimationCancelled,

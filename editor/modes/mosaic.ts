@@ -2,7 +2,7 @@
 // the SVG document. The SVG text builders take explicit inputs.
 import type { Rgb } from '../colour';
 import { delaunayYielding, generatePoints, sobel, type Point, type Triangle } from '../geometry';
-import { ensureCanvas, nextFrame, showLoading } from '../run';
+import { ensureCanvas, nextFrame, step } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
 
 export interface StrokeOptions {
@@ -19,11 +19,6 @@ export function getStrokeOpts(): StrokeOptions | null {
     opacity: controlInt('stroke-opacity', 0) / 100,
     width: 0.5,
   };
-}
-
-export async function step(label: string, progress: number): Promise<void> {
-  showLoading(true, label, progress);
-  await nextFrame();
 }
 
 export interface MosaicGeometry {

@@ -1,6 +1,6 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { ensureCanvas, nextFrame, showLoading } from '../run';
+import { ensureCanvas, step } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
@@ -143,8 +143,7 @@ export async function pipelinePixel(): Promise<void> {
   const grid: PixelCell[] = [];
   for (let row = 0; row < rows; row++) {
     if (row % 16 === 0) {
-      showLoading(true, 'Sampling pixels…', 10 + (60 * row) / rows);
-      await nextFrame();
+      await step('Sampling pixels…', 10 + (60 * row) / rows);
     }
     samplePixelRow(image.data, state.width, state.height, cols, rows, row, grid);
   }
@@ -153,15 +152,13 @@ export async function pipelinePixel(): Promise<void> {
   const paletteCells = skipAlpha ? grid.filter((cell) => !isTransparentCell(cell)) : grid;
   let colours: number;
   if (q >= 1) {
-    showLoading(true, 'Reducing palette…', 75);
-    await nextFrame();
+    await step('Reducing palette…', 75);
     colours = medianCutPalette(paletteCells, q);
   } else {
     colours = distinctColourCount(paletteCells);
   }
 
-  showLoading(true, 'Drawing pixels…', 90);
-  await nextFrame();
+  await step('Drawing pixels…', 90);
   const canvas = ensureCanvas(cols * d, rows * d);
   state.pixelGrid = grid;
   state.pixelCols = cols;

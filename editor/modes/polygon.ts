@@ -1,9 +1,9 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
-import { outputCanvas } from '../run';
+import { outputCanvas, step } from '../kit';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The result fields of the last finished Polygon run, compared by identity. */

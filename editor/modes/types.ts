@@ -17,8 +17,9 @@ export interface EditorMode {
   canAnimate: boolean;
   /**
    * The mode pipeline. Reads `state.imageData`/`width`/`height` and its controls, reports each step with
-   * `showLoading(true, label, pct)` then `await nextFrame()`, computes into locals and writes its result
-   * fields into `state` together at the end, sizes the canvas with `ensureCanvas` and draws.
+   * `await step(label, pct)` from `../kit` (a long loop runs through `runSliced` with `stepPause`),
+   * computes into locals and writes its result fields into `state` together at the end, sizes the
+   * canvas with `ensureCanvas` and draws.
    * Throws an Error whose message is meant for the user.
    */
   pipeline(): Promise<void>;

@@ -1,8 +1,8 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCells, type VoronoiCell } from '../geometry';
-import { outputCanvas } from '../run';
+import { outputCanvas, step } from '../kit';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic, step } from './mosaic';
+import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
 import type { EditorMode } from './types';
 
 /** The cells of the last finished Voronoi run and the size they were made for. */

@@ -1,0 +1,140 @@
+// The small kit below the frame and the modes: the progress overlay, the yield to a display frame,
+// the output canvas and the status line. It imports no mode and nothing that dispatches one.
+import { $, page } from './state';
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function outputCanvas(): HTMLCanvasElement | null {
+  return $('canvas-area')?.querySelector('canvas') ?? null;
+}
+
+/** The output canvas at w × h (cleared); fails clearly when the browser cannot allocate it. */
+export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
+  const area = $('canvas-area');
+  if (!area) throw new Error('The page has no canvas area');
+  let canvas = outputCanvas();
+  if (!canvas) {
+    canvas = document.createElement('canvas');
+    area.appendChild(canvas);
+    $('placeholder')?.remove();
+    $('upload-btn')?.classList.remove('hide-mobile-empty');
+    const label = $('upload-btn-label');
+    if (label) label.textContent = 'Change';
+  }
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  let allocated = !!ctx && canvas.width === w && canvas.height === h;
+  if (ctx && allocated) {
+    // An over-large canvas silently draws nothing; one probe pixel tells.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 1, 1);
+    allocated = ctx.getImageData(0, 0, 1, 1).data[3] === 255;
+    ctx.clearRect(0, 0, 1, 1);
+  }
+  if (!allocated) {
+    throw new Error(`This browser cannot make a ${w}×${h}px picture. Lower the grid, cell or working size.`);
+  }
+  return canvas;
+}
+
+export function loadingDetailText(progress: number, elapsedSeconds: number): string {
+  return `${Math.round(progress)}% · ${elapsedSeconds}s`;
+}
+
+export function updateLoadingDetail(): void {
+  const elapsed = page.loadingStartedAt ? Math.max(0, Math.floor((performance.now() - page.loadingStartedAt) / 1000)) : 0;
+  const detail = $('loading-detail');
+  if (detail) detail.textContent = loadingDetailText(page.loadingProgress, elapsed);
+}
+
+export function showLoading(active: boolean, label?: string, progress?: number): void {
+  const overlay = $('loading');
+  const area = $('canvas-area');
+  if (active) {
+    const wasActive = overlay?.classList.contains('active') ?? false;
+    overlay?.classList.add('active');
+    area?.setAttribute('aria-busy', 'true');
+    if (!wasActive) {
+      page.loadingStartedAt = performance.now();
+      if (page.loadingClock !== null) clearInterval(page.loadingClock);
+      page.loadingClock = setInterval(updateLoadingDetail, 500);
+    }
+  } else {
+    overlay?.classList.remove('active');
+    area?.setAttribute('aria-busy', 'false');
+    if (page.loadingClock !== null) clearInterval(page.loadingClock);
+    page.loadingClock = null;
+    page.loadingStartedAt = 0;
+  }
+  if (label !== undefined) {
+    const labelEl = $('loading-label');
+    if (labelEl) labelEl.textContent = label;
+  }
+  if (progress !== undefined) {
+    page.loadingProgress = Math.max(0, Math.min(100, progress));
+    const fill = $('progress-fill');
+    if (fill) fill.style.width = `${page.loadingProgress}%`;
+  }
+  updateLoadingDetail();
+}
+
+const tickWaiters: (() => void)[] = [];
+let tickChannel: MessageChannel | null = null;
+
+function messageTick(resolve: () => void): void {
+  if (!tickChannel) {
+    tickChannel = new MessageChannel();
+    tickChannel.port1.onmessage = () => tickWaiters.shift()?.();
+  }
+  tickWaiters.push(resolve);
+  tickChannel.port2.postMessage(0);
+}
+
+/**
+ * Yields so the page can repaint: the first of a display frame and a message-channel tick.
+ * A tick keeps long runs from idling ~16 ms per step and keeps working in a hidden page;
+ * the browser still paints between tasks whenever a frame is due.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const frame = requestAnimationFrame(() => finish());
+    function finish() {
+      if (done) return;
+      done = true;
+      cancelAnimationFrame(frame);
+      resolve();
+    }
+    messageTick(finish);
+  });
+}
+
+export function setStatus(text: string): void {
+  const status = $('status');
+  if (status) status.textContent = text;
+}
+
+/** One step of a long job: its label and percentage on the overlay, then a display frame. */
+export async function step(label: string, progress: number): Promise<void> {
+  showLoading(true, label, progress);
+  await nextFrame();
+}
+
+/** The pause of a sliced loop inside one step: the label stays, the percentage moves from `from` to `to`. */
+export function stepPause(label: string, from: number, to: number): (progress: number) => Promise<void> {
+  return (progress) => step(label, from + (to - from) * progress);
+}
+
+const availabilityWatchers: (() => void)[] = [];
+
+/** The animation exports watch here for a new source or a new mode, so nothing below them imports them. */
+export function watchAnimationAvailability(update: () => void): void {
+  availabilityWatchers.push(update);
+}
+
+export function animationAvailabilityChanged(): void {
+  for (const update of availabilityWatchers) update();
+}
