@@ -17,3 +17,8 @@ test('phones: the canvas area first, the controls below at their own height, the
   expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
   expect((await page.locator('.app-header').boundingBox())!.y).toBe(0);
 });
+
+test('the link-preview picture has a full address on the public site', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', 'https://grittle.app/preview.png');
+});
