@@ -131,6 +131,7 @@ describe('painter progress in the shell', () => {
     [1, 'Failed', undefined, 'error', false, 'backgrounds · Failed'],
     [1, 'Failed', 'boom', 'error', false, 'backgrounds · Failed · boom'],
     [0.3, { text: 'x' }, 7, 'gen 30%', true, null],
+    [NaN, 'Generating…', undefined, 'gen 0%', true, 'backgrounds · Generating…'],
   ])('%s %s %s shows %s', (fraction, label, detail, pill, busy, line) => {
     expect(progressTexts(fraction, label, detail)).toEqual({ pill, busy, line });
   });

@@ -108,7 +108,9 @@ export function progressTexts(fraction: number, label?: unknown, detail?: unknow
   const line = labelText ? `backgrounds · ${labelText}${detailText ? ` · ${detailText}` : ''}` : null;
   // A failed run is an error like the shell's own, not a pulse that never ends.
   if (labelText === 'Failed') return { pill: 'error', busy: false, line };
-  const pct = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  // A report whose fraction is no number counts as nothing done yet.
+  const done = Number.isNaN(fraction) ? 0 : fraction;
+  const pct = Math.round(Math.min(1, Math.max(0, done)) * 100);
   return { pill: `gen ${pct}%`, busy: true, line };
 }
 
