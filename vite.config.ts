@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
+const outDir = process.env.OUT_DIR ?? 'dist';
 // Every page of the site; a page joins the build as soon as its folder holds it.
 const PAGES = ['index.html', 'create/app/index.html', 'create/Skyloom/index.html'];
 const input = Object.fromEntries(
@@ -12,12 +14,54 @@ const input = Object.fromEntries(
   ]),
 );
 
+/** Scripts the pages load as plain (non-module) scripts: their address beside the pages, and their source. */
+const PLAIN_SCRIPTS: Record<string, string> = {
+  'android-bridge.js': 'android-bridge.ts',
+  'create/native-shell.js': 'create/native-shell.ts',
+};
+
+/** One plain script as a self-contained IIFE with no globals of its own. */
+function buildPlainScript(address: string, write: boolean) {
+  return build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: false,
+      write,
+      lib: { entry: resolve(root, PLAIN_SCRIPTS[address]), formats: ['iife'], name: 'plainScript', fileName: () => address },
+    },
+  });
+}
+
+/** The pages' plain scripts: built after the pages (which empty the output), and served on the fly in dev. */
+function plainScripts(): Plugin {
+  return {
+    name: 'plain-scripts',
+    async closeBundle() {
+      for (const address of Object.keys(PLAIN_SCRIPTS)) await buildPlainScript(address, true);
+    },
+    configureServer(server) {
+      server.middlewares.use(async (request, response, next) => {
+        const address = decodeURI(request.url?.split('?')[0] ?? '').replace(/^\//, '');
+        if (!Object.hasOwn(PLAIN_SCRIPTS, address)) return next();
+        const result = await buildPlainScript(address, false);
+        const output = Array.isArray(result) ? result[0] : result;
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end('output' in output ? output.output[0].code : '');
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   appType: 'mpa',
+  plugins: [plainScripts()],
   build: {
-    outDir: process.env.OUT_DIR ?? 'dist',
+    outDir,
     emptyOutDir: true,
     rollupOptions: { input },
   },

@@ -2,6 +2,7 @@
 // Also the page's replaceable save operation `downloadBlob`.
 import { modeById } from './modes';
 import type { EditorMode, ModeId } from './modes/types';
+import { flashCopied } from './copy-flash';
 import { errorMessage, outputCanvas } from './kit';
 import { $, state } from './state';
 
@@ -34,7 +35,6 @@ export function handOver(save: () => unknown): void {
 const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
 const VECTOR_REVOKE_MS = 1000;
 const BLOB_REVOKE_MS = 2500;
-const COPY_FLASH_MS = 1200;
 
 /** "grittle-<mode>-<seed>.<ext>" with the mode and seed as they stand now. */
 function stillFileName(ext: string): string {
@@ -107,31 +107,6 @@ function saveVectorFile(): void {
 async function writeClipboard(text: string): Promise<void> {
   if (!navigator.clipboard?.writeText) throw new Error('The clipboard is not available on this page.');
   await navigator.clipboard.writeText(text);
-}
-
-let copyFlashTimer: ReturnType<typeof setTimeout> | null = null;
-let copyNormalContent: Node[] | null = null;
-
-/** "Copied!" with a check mark until COPY_FLASH_MS after the latest success. */
-function flashCopied(button: HTMLElement): void {
-  if (!copyNormalContent) {
-    copyNormalContent = [...button.childNodes];
-    const icon = document.createElement('span');
-    icon.className = 'icon icon-check';
-    icon.setAttribute('aria-hidden', 'true');
-    const label = document.createElement('span');
-    label.className = 'copy-label';
-    label.textContent = 'Copied!';
-    button.replaceChildren(icon, label);
-    button.classList.add('copy-flash');
-  }
-  if (copyFlashTimer !== null) clearTimeout(copyFlashTimer);
-  copyFlashTimer = setTimeout(() => {
-    copyFlashTimer = null;
-    if (copyNormalContent) button.replaceChildren(...copyNormalContent);
-    copyNormalContent = null;
-    button.classList.remove('copy-flash');
-  }, COPY_FLASH_MS);
 }
 
 async function copyOutput(button: HTMLElement): Promise<void> {

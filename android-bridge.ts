@@ -1,0 +1,138 @@
+// The editor inside the Android host: media from the host's picker, every save shared through the
+// host, and Copy to the host's clipboard. A plain script loaded after the editor; it does nothing at
+// all unless the host's `GrittleAndroid` offers `postMessage`. Every page-level name of the editor
+// is looked up at the moment of use, so a later replacement is honoured.
+import { runSliced } from './create/app/js/slices';
+import { flashCopied } from './editor/copy-flash';
+import {
+  androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
+  shareMessage, shareMimeType, type BridgeMessage,
+} from './native-bridge';
+
+interface EditorPage {
+  state: { mode: string; seed: number } & Record<string, unknown>;
+  handleIncomingFile(file: File): Promise<void>;
+  downloadBlob(blob: Blob, filename: string): unknown;
+  triggerGifDownload(bytes: Uint8Array): unknown;
+  grittleReceiveImage(base64: unknown, mimeType: unknown): Promise<void>;
+  [name: string]: unknown;
+}
+
+/** Per mode: the result field that shows a run finished, the producer's page name, and what it gives. */
+interface ModeOutput {
+  result: string;
+  producer: string;
+  file: (produced: unknown) => { text: string; ext: string; mime: string } | null;
+  copies: boolean;
+}
+
+const textOf = (produced: unknown) => (typeof produced === 'string' ? produced : '');
+const svgFile = (produced: unknown) => ({ text: textOf(produced), ext: 'svg', mime: 'image/svg+xml' });
+
+const OUTPUTS: Record<string, ModeOutput> = {
+  polygon: { result: 'triangles', producer: 'svgPolygon', file: svgFile, copies: false },
+  voronoi: { result: 'voronoi', producer: 'svgVoronoi', file: svgFile, copies: false },
+  emoji: { result: 'emojiGrid', producer: 'svgEmoji', file: svgFile, copies: true },
+  ascii: { result: 'asciiGrid', producer: 'asciiText', file: (p) => ({ text: textOf(p), ext: 'txt', mime: 'text/plain' }), copies: true },
+  pixel: {
+    result: 'pixelGrid',
+    producer: 'getPixelOutput',
+    file: (p) => {
+      const output = p as { text?: unknown; ext?: unknown; mime?: unknown } | undefined;
+      return output ? { text: textOf(output.text), ext: String(output.ext), mime: String(output.mime) } : null;
+    },
+    copies: true,
+  },
+  hatch: { result: 'hatchSegments', producer: 'svgHatch', file: svgFile, copies: false },
+  rough: { result: 'roughGrid', producer: 'svgRough', file: svgFile, copies: false },
+};
+
+/** The elements whose clicks go to the host instead of the page's own handlers. */
+const TAKEN_IDS = new Set(['file-input', 'download-png', 'download-vector', 'copy-output']);
+const COPIED_STATUS = 'Output copied to the clipboard.';
+
+const pauseForPaint = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function install(page: EditorPage, post: (message: BridgeMessage) => void): void {
+  async function shareBlob(blob: Blob, filename: string): Promise<void> {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const base64 = await runSliced(base64Encoding(bytes), pauseForPaint);
+    post(shareMessage(String(filename), shareMimeType(blob.type), base64));
+  }
+
+  const fileName = (ext: string) => `grittle-${page.state.mode}-${page.state.seed}.${ext}`;
+
+  page.grittleReceiveImage = async (base64, mimeType) => {
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await runSliced(base64Decoding(base64), pauseForPaint);
+    } catch (error) {
+      console.error(error);
+      window.alert(`Could not load: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const { name, type } = pickedFileKind(bytes, mimeType);
+    await page.handleIncomingFile(new File([bytes], name, { type }));
+  };
+  page.downloadBlob = shareBlob;
+  page.triggerGifDownload = (bytes) => shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), fileName('gif'));
+
+  /** The current mode's output, from its finished result only; null when there is none. */
+  function modeOutput(): { text: string; ext: string; mime: string; copies: boolean } | null {
+    const entry = Object.hasOwn(OUTPUTS, page.state.mode) ? OUTPUTS[page.state.mode] : undefined;
+    if (!entry || !page.state[entry.result]) return null;
+    const producer = page[entry.producer];
+    if (typeof producer !== 'function') return null;
+    const file = entry.file(producer());
+    return file && { ...file, copies: entry.copies };
+  }
+
+  async function perform(target: HTMLElement): Promise<void> {
+    if (target instanceof HTMLLabelElement || target.id === 'file-input') {
+      post(pickImageMessage());
+      return;
+    }
+    if (target.id === 'download-png') {
+      const canvas = document.getElementById('canvas-area')?.querySelector('canvas');
+      if (!canvas) return;
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+      if (blob) await shareBlob(blob, fileName('png'));
+      return;
+    }
+    const output = modeOutput();
+    if (target.id === 'download-vector') {
+      if (output?.text) await shareBlob(new Blob([output.text], { type: output.mime }), fileName(output.ext));
+      return;
+    }
+    if (!output?.copies || !output.text) return;
+    post(copyTextMessage(output.text));
+    flashCopied(target);
+    const status = document.getElementById('status');
+    if (status) status.textContent = COPIED_STATUS;
+  }
+
+  /** The nearest taken element at or above the click: a label of the file input, or one of the ids. */
+  function takenElement(start: EventTarget | null): HTMLElement | null {
+    for (let node = start instanceof Element ? start : null; node; node = node.parentElement) {
+      if (node instanceof HTMLLabelElement && node.control?.id === 'file-input') return node;
+      if (node instanceof HTMLElement && TAKEN_IDS.has(node.id)) return node;
+    }
+    return null;
+  }
+
+  document.addEventListener('click', (event) => {
+    const target = takenElement(event.target);
+    if (!target) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    // A disabled button sends nothing, even when the click lands on its icon.
+    if (target instanceof HTMLButtonElement && target.disabled) return;
+    perform(target).catch((error: unknown) => {
+      console.error(error);
+      window.alert(`Could not complete that action: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, true);
+}
+
+const host = androidHost(window);
+if (host) install(window as unknown as EditorPage, (message) => postToAndroid(host, message));

@@ -1,0 +1,249 @@
+// The pages inside fake native hosts that speak exactly the host messages, injected before any
+// page script runs; and outside a host, where nothing changes.
+import type { Page } from '@playwright/test';
+import { encodeGif } from '../../editor/gif/encode';
+import { canvasPixel } from './edit-canvas';
+import { expect, test } from './fixtures';
+import { pngBytes, quadrants } from './media';
+
+type Host = 'ios' | 'android' | 'both' | 'none';
+
+interface Sent {
+  to: 'ios' | 'android';
+  message: { action: string; payload?: Record<string, string> };
+}
+
+/** Installs the fake host; every message it receives is kept, the Android ones parsed from their JSON. */
+async function inHost(page: Page, host: Host): Promise<void> {
+  await page.addInitScript((kind) => {
+    const sent: unknown[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.hostMessages = sent;
+    w.hostJson = [] as string[];
+    if (kind === 'android' || kind === 'both') {
+      w.GrittleAndroid = {
+        postMessage(json: string) {
+          (w.hostJson as string[]).push(json);
+          sent.push({ to: 'android', message: JSON.parse(json) });
+        },
+      };
+    }
+    if (kind === 'ios' || kind === 'both') {
+      w.webkit = { messageHandlers: { grittle: { postMessage: (message: unknown) => sent.push({ to: 'ios', message }) } } };
+    }
+  }, host);
+}
+
+const messages = (page: Page) => page.evaluate(() => (window as unknown as { hostMessages: Sent[] }).hostMessages);
+
+/** Waits for the host to have received `count` messages and gives them. */
+async function messagesWhen(page: Page, count: number): Promise<Sent[]> {
+  await expect.poll(async () => (await messages(page)).length).toBe(count);
+  return messages(page);
+}
+
+const decoded = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
+
+/** The file the host picked, handed to the page as the host does. */
+async function pick(page: Page, bytes: Uint8Array, mimeType: string): Promise<void> {
+  await page.evaluate(
+    ([base64, type]) => (window as unknown as { grittleReceiveImage: (b: string, t: string) => Promise<void> }).grittleReceiveImage(base64, type),
+    [Buffer.from(bytes).toString('base64'), mimeType],
+  );
+}
+
+const statusLine = (page: Page) => page.locator('#status');
+const seedOf = async (page: Page) => Number(/seed (\d+)/.exec((await statusLine(page).textContent()) ?? '')?.[1]);
+const photo = pngBytes(64, 48, quadrants);
+
+test.describe('the Edit page marker', () => {
+  for (const [host, attribute] of [['ios', 'ios'], ['android', 'android'], ['both', 'ios'], ['none', null]] as const) {
+    test(`${host}: data-native is ${attribute ?? 'absent'} and the store links ${attribute ? 'hide' : 'show'}`, async ({ page }) => {
+      await inHost(page, host);
+      await page.goto('./');
+      if (attribute) await expect(page.locator('html')).toHaveAttribute('data-native', attribute);
+      else await expect(page.locator('html')).not.toHaveAttribute('data-native', /.*/);
+      for (const id of ['#store-link', '#android-link']) {
+        if (attribute) await expect(page.locator(id)).toBeHidden();
+        else await expect(page.locator(id)).toBeVisible();
+      }
+    });
+  }
+});
+
+test.describe('the Edit page in the Android host', () => {
+  test.beforeEach(async ({ page }) => {
+    await inHost(page, 'android');
+    await page.goto('./');
+  });
+
+  test('the upload button and placeholder ask the host to pick; disabled exports send nothing', async ({ page }) => {
+    await page.locator('#download-png').dispatchEvent('click');
+    await page.locator('#copy-output').dispatchEvent('click');
+    await page.locator('#placeholder').click();
+    await page.locator('#upload-btn').dispatchEvent('click');
+    const sent = await messagesWhen(page, 2);
+    expect(sent).toEqual([
+      { to: 'android', message: { action: 'pickImage' } },
+      { to: 'android', message: { action: 'pickImage' } },
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { hostJson: string[] }).hostJson[0])).toBe('{"action":"pickImage"}');
+  });
+
+  test('a picked PNG and a picked GIF of any type open through the editor', async ({ page }) => {
+    await pick(page, photo, 'image/png');
+    await expect(statusLine(page)).toContainText('64×48px  ·  mode pixel');
+    const gif = encodeGif({
+      width: 8, height: 6,
+      frames: [[255, 0, 0], [0, 0, 255]].map((rgb) => ({
+        width: 8, height: 6, delayMs: 100,
+        data: Uint8ClampedArray.from({ length: 8 * 6 * 4 }, (_, i) => (i % 4 === 3 ? 255 : rgb[i % 4])),
+      })),
+    });
+    await pick(page, gif, 'application/octet-stream');
+    await expect(statusLine(page)).toContainText('8×6px');
+    await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
+  });
+
+  test('bad picks are reported and the picture on the canvas stays', async ({ page }) => {
+    await pick(page, photo, 'image/png');
+    await expect(statusLine(page)).toContainText('mode pixel');
+    const before = await canvasPixel(page, 0, 0);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.evaluate(() => (window as unknown as { grittleReceiveImage: (b: string, t: string) => Promise<void> }).grittleReceiveImage('not base64!', 'image/png'));
+    await pick(page, new TextEncoder().encode('plain words'), 'text/plain');
+    await pick(page, new Uint8Array(0), '');
+    expect(alerts).toEqual([
+      'Could not load: The picked file did not arrive as Base64 text',
+      'Could not load: Choose an image, GIF, or browser-readable video',
+      'Could not load: Choose an image, GIF, or browser-readable video',
+    ]);
+    expect(await canvasPixel(page, 0, 0)).toEqual(before);
+  });
+
+  test('the PNG, the text file and Copy go to the host, with the bytes a download would save', async ({ page }) => {
+    await pick(page, photo, 'image/png');
+    await expect(statusLine(page)).toContainText('mode pixel');
+    const seed = await seedOf(page);
+    await page.locator('#pixel-format').selectOption('json');
+
+    await page.locator('#download-png').click();
+    await page.locator('#download-vector').click();
+    await page.locator('#copy-output').click();
+    const [png, json, copy] = await messagesWhen(page, 3);
+
+    expect(png.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png' });
+    const canvasPng = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toDataURL('image/png'));
+    expect(decoded(png.message.payload!.base64)).toEqual(decoded(canvasPng.slice(canvasPng.indexOf(',') + 1)));
+
+    const output = await page.evaluate(() => (window as unknown as { getPixelOutput: () => { text: string } }).getPixelOutput());
+    expect(json.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.json`, mimeType: 'application/json' });
+    expect(Buffer.from(decoded(json.message.payload!.base64)).toString('utf8')).toBe(output.text);
+
+    expect(copy.message).toEqual({ action: 'copyText', payload: { text: output.text } });
+    await expect(page.locator('#copy-output')).toHaveClass(/copy-flash/);
+    await expect(page.locator('#copy-output')).toHaveText('Copied!');
+    await expect(statusLine(page)).toHaveText('Output copied to the clipboard.');
+    await expect(page.locator('#copy-output')).toHaveText('Copy');
+  });
+
+  test('the GIF and the sprite sheet are shared through the replaced save operations', async ({ page }) => {
+    const gif = encodeGif({
+      width: 8, height: 6,
+      frames: [[255, 0, 0], [0, 0, 255]].map((rgb) => ({
+        width: 8, height: 6, delayMs: 200,
+        data: Uint8ClampedArray.from({ length: 8 * 6 * 4 }, (_, i) => (i % 4 === 3 ? 255 : rgb[i % 4])),
+      })),
+    });
+    await pick(page, gif, 'image/gif');
+    await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
+    const seed = await seedOf(page);
+    await page.locator('#make-gif').click();
+    await page.locator('#gif-warning-safe').click();
+    const [shared] = await messagesWhen(page, 1);
+    expect(shared.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.gif`, mimeType: 'image/gif' });
+    expect(Buffer.from(decoded(shared.message.payload!.base64).subarray(0, 6)).toString('latin1')).toBe('GIF89a');
+
+    await expect(page.locator('#make-sheet')).toBeEnabled();
+    await page.locator('#make-sheet').click();
+    const [, sheet] = await messagesWhen(page, 2);
+    expect(sheet.message.payload).toMatchObject({ filename: 'grittle-pixel-2f-2x1.png', mimeType: 'image/png' });
+    expect([...decoded(sheet.message.payload!.base64).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+});
+
+test.describe('the Edit page under iOS', () => {
+  test('keeps its own picker and downloads', async ({ page }) => {
+    await inHost(page, 'ios');
+    await page.goto('./');
+    await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo) });
+    await expect(statusLine(page)).toContainText('mode pixel');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#download-png').click()]);
+    expect(download.suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
+    expect(await messages(page)).toEqual([]);
+  });
+});
+
+test.describe('Create in a host', () => {
+  test('shares its PNG and its link through the host', async ({ page }) => {
+    await inHost(page, 'android');
+    await page.goto('./create/app/#/sprites?seed=5');
+    await expect(page.locator('#status-pill')).toHaveText('live');
+    await page.locator('#btn-export').click();
+    await expect(page.locator('#toast')).toHaveText('PNG ready to share');
+    await page.locator('#btn-copy').click();
+    await expect(page.locator('#toast')).toHaveText('Recipe link copied');
+    const [png, link] = await messagesWhen(page, 2);
+    const seed = /seed=(\d+)/.exec(page.url())?.[1];
+    expect(png.message.payload).toMatchObject({ filename: `kilnbox-sprites-${seed}.png`, mimeType: 'image/png' });
+    expect([...decoded(png.message.payload!.base64).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(link.message).toEqual({ action: 'copyText', payload: { text: `https://grittle.app/create/app/${new URL(page.url()).hash}` } });
+  });
+
+  test('with both hosts, posts to iOS only; an address that names a piece stays', async ({ page }) => {
+    await inHost(page, 'both');
+    await page.goto('./create/app/#/sprites?seed=5');
+    await expect(page.locator('#status-pill')).toHaveText('live');
+    expect(page.url()).toContain('#/sprites?seed=5');
+    await page.locator('#btn-copy').click();
+    const [sent] = await messagesWhen(page, 1);
+    expect(sent.to).toBe('ios');
+    const shell = await page.evaluate(() => {
+      const s = (window as unknown as { grittleShell: object }).grittleShell;
+      return { frozen: Object.isFrozen(s), members: Object.keys(s) };
+    });
+    expect(shell).toEqual({ frozen: true, members: ['shareDataURL', 'copyText'] });
+  });
+
+  test('refuses anything but a PNG, posting nothing', async ({ page }) => {
+    await inHost(page, 'android');
+    await page.goto('./create/app/#/sprites?seed=5');
+    const refusals = await page.evaluate(async () => {
+      const shell = (window as unknown as { grittleShell: { shareDataURL(d: string, f?: string): Promise<void> } }).grittleShell;
+      const out: string[] = [];
+      for (const address of ['data:image/jpeg;base64,/9j/4AAQ', 'data:,']) {
+        await shell.shareDataURL(address, 'x.png').catch((error: Error) => out.push(error.message));
+      }
+      await shell.shareDataURL('data:image/png;base64,AAAA');
+      return out;
+    });
+    expect(refusals).toEqual(['Only PNG exports can be shared from Create.', 'Only PNG exports can be shared from Create.']);
+    expect(await messages(page)).toEqual([
+      { to: 'android', message: { action: 'share', payload: { filename: 'orbitry-export.png', mimeType: 'image/png', base64: 'AAAA' } } },
+    ]);
+  });
+});
+
+test('outside a host nothing changes: no shell object, and the address stays as given', async ({ page }) => {
+  await page.goto('./create/app/#/sprites?seed=5');
+  await expect(page.locator('#status-pill')).toHaveText('live');
+  expect(await page.evaluate(() => 'grittleShell' in window)).toBe(false);
+  expect(page.url()).toContain('#/sprites?seed=5');
+  await page.goto('./');
+  await expect(page.locator('html')).not.toHaveAttribute('data-native', /.*/);
+  expect(await page.evaluate(() => 'grittleReceiveImage' in window)).toBe(false);
+});
