@@ -115,11 +115,12 @@ describe('layout', () => {
     expect(sheetLayout(n, 32, 16)).toMatchObject({ cols, rows, gap: 8, cell: 512, width: cols * 512 + (cols - 1) * 8 });
   });
 
-  it('keeps the control maxima and shrinks only sheets beyond the canvas limit', () => {
-    expect(fittedLayout(9, 64, 24)).toMatchObject({ scale: 24, width: 3 * 1536 + 2 * 12 });
+  it('shrinks the pixel scale of sheets beyond a canvas side or area limit, and only those', () => {
+    expect(fittedLayout(4, 64, 24)).toMatchObject({ scale: 24, width: 2 * 1536 + 12 });
+    // The control maxima: 4632 px a side at scale 24 is above the smallest web view's 16,777,216 px area.
+    expect(fittedLayout(9, 64, 24)).toMatchObject({ scale: 21, width: 3 * 1344 + 2 * 10, height: 4052 });
     const huge = fittedLayout(9, 256, 64);
-    expect(huge.scale).toBe(10);
-    expect(huge.width).toBeLessThanOrEqual(8192);
+    expect(huge).toMatchObject({ scale: 5, width: 3848 });
     expect(sheetLayout(1, 32, 6).gap).toBe(4);
   });
 });

@@ -27,6 +27,8 @@ const MAX_SCALE = 64;
 const MAX_COLORS = 64;
 const MAX_CA_STEPS = 32;
 const MAX_SHEET_SIDE = 8192;
+/** The smallest canvas area limit among the hosts' web views; a larger canvas stays blank there. */
+const MAX_SHEET_AREA = 16_777_216;
 
 function randBool(rng: Rng, chance = 0.48): boolean {
   return rng() > chance;
@@ -228,11 +230,14 @@ export function sheetLayout(variants: number, size: number, scale: number) {
   return { cols, rows, gap, cell, width: cols * cell + (cols - 1) * gap, height: rows * cell + (rows - 1) * gap };
 }
 
+const fitsCanvas = ({ width, height }: { width: number; height: number }) =>
+  Math.max(width, height) <= MAX_SHEET_SIDE && width * height <= MAX_SHEET_AREA;
+
 /** A sheet too large for a canvas is drawn at a smaller pixel scale; the recipe keeps its value. */
 export function fittedLayout(variants: number, size: number, scale: number) {
   let fitted = scale;
   let layout = sheetLayout(variants, size, fitted);
-  while (fitted > 1 && Math.max(layout.width, layout.height) > MAX_SHEET_SIDE) {
+  while (fitted > 1 && !fitsCanvas(layout)) {
     fitted--;
     layout = sheetLayout(variants, size, fitted);
   }
