@@ -163,13 +163,24 @@ test.describe('the painter in the workspace', () => {
     await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
   });
 
-  test('sizes from the address are held to the controls', async ({ page }) => {
+  test('sizes from the address, or typed, are held to the controls, and the controls and the recipe say so', async ({ page }) => {
     await page.goto(`${PAGE}#/skyloom?seed=3&width=100000&height=abc&embed=0`);
     const canvas = page.locator('canvas.gen-canvas');
+    const size = (label: string) => page.locator('.ctrl-row', { hasText: label }).locator('input');
     await expect(canvas).toBeVisible();
     expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([900, 512]);
+    await expect(size('Width')).toHaveValue('900');
+    await expect(size('Height')).toHaveValue('512');
+    await expect(recipe(page)).toHaveText('backgrounds · seed 3 · 900×512');
+
+    await size('Width').fill('150');
+    await size('Width').press('Enter');
+    await expect(size('Width')).toHaveValue('200');
+    await expect(recipe(page)).toHaveText('backgrounds · seed 3 · 200×512');
+    expect(await page.evaluate(() => location.hash)).toBe('#/skyloom?seed=3&width=200&height=512&embed=false');
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBe(200);
     await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').check();
-    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=3&width=900&height=512&embed=1&v=16');
+    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=3&width=200&height=512&embed=1&v=16');
   });
 });
 

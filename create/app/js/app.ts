@@ -47,6 +47,8 @@ const store = {
   lastHistKey: null as string | null,
 };
 
+/** The sidebar's number fields by key: after a generate each shows the value the mode kept. */
+let numberFields: { key: string; field: HTMLInputElement }[] = [];
 let debounceTimer: ReturnType<typeof setTimeout> | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 // Hashes that history restores set, oldest first: each one's hashchange arrives later (after a
@@ -134,6 +136,7 @@ function generate(): void {
   try {
     if (hasSeed(store.state)) els.seed.value = String(store.state.seed);
     mode.generate(store.state);
+    showKeptValues();
     updateRecipe();
     els.blurb.textContent = mode.blurb;
     writeHash(true);
@@ -142,6 +145,15 @@ function generate(): void {
     return;
   }
   requestAnimationFrame(recordHistory);
+}
+
+/** A mode may hold a value to its range while it generates; the field then shows what was used. */
+function showKeptValues(): void {
+  for (const { key, field } of numberFields) {
+    const value = store.state[key];
+    const text = value === undefined ? '' : String(value);
+    if (field.value !== text) field.value = text;
+  }
 }
 
 function scheduleGenerate(): void {
@@ -223,11 +235,13 @@ function buildInput(def: ControlDef, value: RecipeValue | undefined): HTMLElemen
   if (def.step !== undefined) field.step = String(def.step);
   field.value = value === undefined ? '' : String(value);
   field.addEventListener('change', () => applyValue(key, field.value === '' ? 0 : Number(field.value), false));
+  numberFields.push({ key, field });
   return [field];
 }
 
 function buildControls(): void {
   els.controls.replaceChildren();
+  numberFields = [];
   const mode = store.mode;
   if (!mode) return;
   for (const def of mode.controls(store.state) ?? []) {

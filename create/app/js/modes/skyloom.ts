@@ -261,6 +261,8 @@ export const skyloomMode = {
   },
 
   generate(state: ModeState): HTMLCanvasElement | null {
+    // The size painted is the piece's size: the controls, the recipe line and the address show it.
+    Object.assign(state, skySize(state));
     this._state = state;
     const frame = this._frame;
     const canvas = this._canvas;
