@@ -146,20 +146,25 @@ describe('drawMountain', () => {
     expect(calls.filter((call) => call.startsWith('readPixels'))).not.toEqual([]);
   });
 
+  // 1000 px tall: mountains from 400 px, 600 px high. With noise 0 the ridge of layer k lies at its
+  // highest, 400 + 60k, and its limit L is 910 + 60k. Set-up colours: mountain 1 (57, 123, 68),
+  // mountain 2 (182, 213, 60), sky 1 (57, 120, 168). Worked by hand per stroke y: the body is
+  // mountain 1 moved (y / (L − 150))^7 of the way to mountain 2, laid over sky 1 at (k/5)².
   it.each([
-    [1, 0.04],
-    [5, 1],
-  ])('layer %d lays %d of the mountain colour over low sky', (distance, share) => {
+    // Layer 1 at 4 %: (460/820)^7 = 0.01748 at the ridge; mountain 2 from y = 820 (stroke 72) down.
+    [1, 460, [[0, [57.0874, 120.1829, 163.9944]], [72, [62, 123.72, 163.68]], [108, [62, 123.72, 163.68]]]],
+    // Layer 5 in full: (700/1060)^7 = 0.05477 at the ridge, (1000/1060)^7 = 0.66506 at the last stroke.
+    [5, 700, [[0, [63.8463, 127.9293, 67.5618]], [60, [140.1321, 182.8551, 62.6795]]]],
+  ] as const)('layer %d: ridge at %d px, strokes blended toward mountain 2 and over low sky', (distance, ridge, strokes) => {
     const { rt, painting } = setUp(5, 1000);
     rt.noiseAt = () => 0;
     drawMountain(painting, distance);
-    // 1000 px tall: mountains from 400 px, 600 px high; with noise 0 the ridge lies at its highest.
-    const altitude = (distance / 10) * 600 + 400;
-    const limit = 0.85 * 600 + (distance / 10) * 600 + 400;
-    const { skyColor, mountainColor, mountainColor2 } = painting.colours;
-    const body = lerpRgba(mountainColor, mountainColor2, (altitude / (limit - 150)) ** 7, [0, 0, 0, 0]);
-    expect(rt.strokes[0]).toEqual(lerpRgba(skyColor, body, share, [0, 0, 0, 0]));
-    expect(rt.points[0]).toEqual([0, altitude]);
+    expect(rt.points[0]).toEqual([0, ridge]);
+    for (const [i, rgb] of strokes) {
+      expect(rt.points[i]).toEqual([0, ridge + 5 * i]);
+      rgb.forEach((channel, c) => expect(rt.strokes[i][c]).toBeCloseTo(channel, 3));
+      expect(rt.strokes[i][3]).toBe(255);
+    }
   });
 
   it('paints a short canvas in mountain colour 1 throughout', () => {

@@ -41,7 +41,7 @@ describe('generateMap', () => {
   it('re-decides every right-half cell at symmetry 0 with one more draw each', () => {
     const { rng, draws } = counting(3);
     generateMap(rng, 32, 0);
-    expect(draws()).toBeGreaterThan(1492 + 500);
+    expect(draws()).toBe(512 + 64 + 404 + 512 + 512);
   });
 
   it('is an exact mirror at symmetry 100, also after the automaton', () => {
@@ -87,13 +87,30 @@ describe('paintSprite', () => {
     expect(picture(paintSprite(edge, body, eyes, 2, false, 7))[1]).toBe('b.beb');
   });
 
-  it('shades a lone cell below, right, above, left in that order', () => {
-    const scheme = Array.from({ length: 12 }, (_, i): Rgb => [i / 11, 0, 0]);
-    const grid = paintSprite(mapFrom(['...', '.#.', '...']), scheme, scheme, 12, false, 5);
-    const fbm = [0, 1, 2, 3, 4].reduce((sum, o) => sum + 0.5 ** (o + 1) * smoothNoise(0, 0.3 * 2 ** o, 5), 0);
-    let t = Math.abs(fbm) ** 1.5 * 3;
-    t = ((((t - 0.45) * 0.8 + 0.2) * 1.1 + 0.45) * 1.2 + 0.2) * 1.1;
-    expect(grid.pixels[1 * 3 + 1]).toBe(scheme[Math.floor(Math.min(1, Math.max(0, t)) * 11)]);
+  // Entry i of this scheme is i/100 red, so the entry a cell takes tells its shade to the hundredth.
+  const ramp = Array.from({ length: 101 }, (_, i): Rgb => [i / 100, 0, 0]);
+  const shadeAt = (rows: string[], x: number, y: number, seed: number) => {
+    const grid = paintSprite(mapFrom(rows), ramp, ramp, 101, false, seed);
+    return ramp.indexOf(grid.pixels[x * grid.size + y]!);
+  };
+
+  // Worked by hand from the cell's noise shade t: below empty (t − 0.45)·0.8, right (t + 0.2)·1.1,
+  // above (t + 0.45)·1.2, left (t + 0.2)·1.1, in that order; then entry ⌊t·100⌋.
+  it.each([
+    ['no empty neighbour', ['###', '###', '###'], 3, 23], // t 0.2370
+    ['the cell below empty', ['###', '###', '#.#'], 1, 55], // t 1.1459 → 0.5567
+    ['the cell to the right empty', ['###', '##.', '###'], 6, 40], // t 0.1693 → 0.4062
+    ['the cell above empty', ['#.#', '###', '###'], 3, 82], // t 0.2370 → 0.8244
+    ['the cell to the left empty', ['###', '.##', '###'], 6, 40], // t 0.1693 → 0.4062
+    ['all four neighbours empty', ['...', '.#.', '...'], 3, 85], // t 0.2370 → −0.1704 → 0.0326 → 0.5791 → 0.8570
+  ])('shades the middle cell with %s', (_, rows, seed, entry) => {
+    expect(shadeAt(rows, 1, 1, seed)).toBe(entry);
+  });
+
+  it('shades a top-left corner one step above its mirrored top-right corner', () => {
+    // Both take t 0.1018: above then left gives 0.9484, right then above 0.9384.
+    const rows = ['....', '.##.', '.##.', '....'];
+    expect([shadeAt(rows, 1, 1, 13318), shadeAt(rows, 2, 1, 13318)]).toEqual([94, 93]);
   });
 });
 
