@@ -37,7 +37,8 @@ describe('nearestBritePeg', () => {
 
   it('gives every peg its own index', () => {
     LITE_BRITE_PALETTE.forEach((peg, i) => expect(nearestBritePeg(...peg.rgb)).toBe(i));
-    expect(nearestBritePeg(25, 25, 25)).toBeGreaterThanOrEqual(0);
+    // A dark grey at the luma floor is nearest red: CIE94 51.5 against violet's 51.8 and blue's 52.1.
+    expect(nearestBritePeg(25, 25, 25)).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hslToHex, mulberry32 } from '../app/js/rng';
+import { mulberry32 } from '../app/js/rng';
 import { paletteFromGenerator, paletteFromSeed } from './palette';
 
 describe('paletteFromSeed', () => {
@@ -30,8 +30,19 @@ describe('paletteFromSeed', () => {
     expect(taken).toBe(draws);
   });
 
-  it('arctic dawn star 1 ends near white once jitter is limited', () => {
-    expect(hslToHex(0, -0.02, 1.03)).toBe('#ffffff');
-    expect(hslToHex(0, 0, 0.96)).toBe('#f5f5f5');
+  it.each([
+    ['its darkest', 0, 0, '#f5f5f5'],
+    ['its lightest', 0.999, 0.999, '#ffffff'],
+  ])('arctic dawn star 1 at %s jitter ends near white once limited', (_, satDraw, lightDraw, star) => {
+    // Family path, arctic dawn, no drift; every other jitter draw 0.5, i.e. none.
+    const draws = [0.1, 0.4, 0.5, ...new Array<number>(27).fill(0.5)];
+    draws[3 + 6 * 3 + 1] = satDraw;
+    draws[3 + 6 * 3 + 2] = lightDraw;
+    let i = 0;
+    const colours = paletteFromGenerator(() => draws[i++]);
+    expect(i).toBe(30);
+    // Low sky HSL(210, 0.35, 0.78) unjittered; star 1 (0, 0, 1.0) with its saturation and lightness
+    // jittered by −0.07 or +0.07 and −0.04 or +0.04, then limited to 0…1.
+    expect([colours[0], colours[6]]).toEqual(['#b3c7db', star]);
   });
 });

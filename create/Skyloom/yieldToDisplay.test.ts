@@ -11,17 +11,24 @@ function fakeClock() {
   return { clock, frames, timers };
 }
 
+/** The timer set for `ms`; fails the test when none was. */
+function timerFor(timers: { run: () => void; ms: number }[], ms: number) {
+  const timer = timers.find((t) => t.ms === ms);
+  expect(timer, `a timer of ${ms} ms`).toBeDefined();
+  return timer!;
+}
+
 describe('yieldToDisplay', () => {
   it('runs the callback after the display frame, not inside it, and only once', () => {
     const { clock, frames, timers } = fakeClock();
     let calls = 0;
     yieldToDisplay(() => calls++, clock);
+    expect([frames.length, timers.map((t) => t.ms)]).toEqual([1, [YIELD_TIMEOUT_MS]]);
     frames[0]();
     expect(calls).toBe(0);
-    const afterFrame = timers.find((timer) => timer.ms === 0);
-    afterFrame?.run();
+    timerFor(timers, 0).run();
     expect(calls).toBe(1);
-    timers.find((timer) => timer.ms === YIELD_TIMEOUT_MS)?.run();
+    timerFor(timers, YIELD_TIMEOUT_MS).run();
     expect(calls).toBe(1);
   });
 
@@ -29,10 +36,10 @@ describe('yieldToDisplay', () => {
     const { clock, frames, timers } = fakeClock();
     let calls = 0;
     yieldToDisplay(() => calls++, clock);
-    timers[0].run();
+    timerFor(timers, YIELD_TIMEOUT_MS).run();
     expect(calls).toBe(1);
     frames[0]();
-    timers.at(-1)?.run();
+    timerFor(timers, 0).run();
     expect(calls).toBe(1);
   });
 });
