@@ -95,18 +95,25 @@ describe('colour mapping and sampling', () => {
     const rng = mulberry32(5);
     const palette: Rgb[] = Array.from({ length: 256 }, () => [Math.floor(rng() * 8) * 32, Math.floor(rng() * 8) * 32, Math.floor(rng() * 4) * 64]);
     const nearest = nearestColourIndex(palette);
+    const expected = new Uint8Array(20000);
+    const first = new Uint8Array(20000);
+    const cached = new Uint8Array(20000);
     for (let n = 0; n < 20000; n++) {
       const [r, g, b] = [Math.floor(rng() * 256), Math.floor(rng() * 256), Math.floor(rng() * 256)];
-      let best = 0;
       let bestDistance = Infinity;
-      palette.forEach(([pr, pg, pb], i) => {
+      for (let i = 0; i < palette.length; i++) {
+        const [pr, pg, pb] = palette[i];
         const d = (pr - r) ** 2 + (pg - g) ** 2 + (pb - b) ** 2;
-        if (d < bestDistance) [best, bestDistance] = [i, d];
-      });
+        if (d < bestDistance) {
+          bestDistance = d;
+          expected[n] = i;
+        }
+      }
+      first[n] = nearest(r | (g << 8) | (b << 16));
       // The second look-up comes from the cache.
-      expect(nearest(r | (g << 8) | (b << 16))).toBe(best);
-      expect(nearest(r | (g << 8) | (b << 16) | (255 << 24))).toBe(best);
+      cached[n] = nearest(r | (g << 8) | (b << 16) | (255 << 24));
     }
+    expect([first, cached]).toEqual([expected, expected]);
   });
 
   it('samples every stride-th pixel, counting on across frames', () => {

@@ -52,32 +52,6 @@ describe('parseHash (the page address)', () => {
     expect(parseHash(hash, TABLE).modeId).toBe(modeId);
   });
 
-  it.each([
-    ['true', true],
-    ['false', false],
-    ['1e3', 1000],
-    ['%2B5', 5],
-    ['+5', 5],
-    ['.5', 0.5],
-    ['0x1F', 31],
-    ['0b101', 5],
-    ['%20', 0],
-    ['', ''],
-    ['-0x1F', '-0x1F'],
-    ['%236ee7ff', '#6ee7ff'],
-    ['#6ee7ff', '#6ee7ff'],
-    ['6ee7ff', '6ee7ff'],
-    ['123456', 123456],
-    ['Infinity', Infinity],
-    ['-Infinity', -Infinity],
-    ['a+b', 'a b'],
-    ['%E0%A4%A', '\uFFFD%A'],
-    ['%ZZ', '%ZZ'],
-    ['yes', 'yes'],
-  ])('types x=%s as %o', (text, value) => {
-    expect(parseHash(`#/sprites?x=${text}`, TABLE).params.x).toEqual(value);
-  });
-
   it('keeps Infinity as text under colour keys, bg and planetType', () => {
     const { params } = parseHash('#/planets?planetType=Infinity&bg=Infinity&color1=Infinity&size=Infinity', TABLE);
     expect(params).toEqual({ planetType: 'Infinity', bg: 'Infinity', color1: 'Infinity', size: Infinity });
@@ -104,21 +78,38 @@ describe('parseHashFromString (a stored recipe)', () => {
   ])('%s names %s', (text, modeId) => {
     expect(parseHashFromString(text, TABLE).modeId).toBe(modeId);
   });
+});
 
+// One value text, as the page address types it and as a stored recipe does.
+describe('typing a value', () => {
   it.each([
-    ['true', true],
-    ['12', 12],
-    ['-3.25', -3.25],
-    ['1e3', '1e3'],
-    ['%2B5', '+5'],
-    ['.5', '.5'],
-    ['0x1F', '0x1F'],
-    ['%20', ' '],
-    ['%236EE7FF', '#6EE7FF'],
-    ['Infinity', 'Infinity'],
-    ['%E0%A4%A', '\uFFFD%A'],
-  ])('types x=%s as %o', (text, value) => {
-    expect(parseHashFromString(`#/sprites?x=${text}`, TABLE).params.x).toEqual(value);
+    ['true', true, true],
+    ['false', false, false],
+    ['12', 12, 12],
+    ['123456', 123456, 123456],
+    ['-3.25', -3.25, -3.25],
+    ['1e3', 1000, '1e3'],
+    ['%2B5', 5, '+5'],
+    ['+5', 5, ' 5'],
+    ['.5', 0.5, '.5'],
+    ['0x1F', 31, '0x1F'],
+    ['0b101', 5, '0b101'],
+    ['-0x1F', '-0x1F', '-0x1F'],
+    ['%20', 0, ' '],
+    ['', '', ''],
+    ['%236ee7ff', '#6ee7ff', '#6ee7ff'],
+    ['%236EE7FF', '#6EE7FF', '#6EE7FF'],
+    ['#6ee7ff', '#6ee7ff', '#6ee7ff'],
+    ['6ee7ff', '6ee7ff', '6ee7ff'],
+    ['Infinity', Infinity, 'Infinity'],
+    ['-Infinity', -Infinity, '-Infinity'],
+    ['a+b', 'a b', 'a b'],
+    ['%E0%A4%A', '\uFFFD%A', '\uFFFD%A'],
+    ['%ZZ', '%ZZ', '%ZZ'],
+    ['yes', 'yes', 'yes'],
+  ])('x=%s is %o from the address and %o from a stored recipe', (text, fromAddress, stored) => {
+    expect(parseHash(`#/sprites?x=${text}`, TABLE).params.x).toEqual(fromAddress);
+    expect(parseHashFromString(`#/sprites?x=${text}`, TABLE).params.x).toEqual(stored);
   });
 });
 
