@@ -1,4 +1,5 @@
 // The flow runner and the colour sampler that every particle reads through. No DOM here.
+import { runToEnd, type Slices } from '../app/js/slices';
 import type { Rgba } from './runtime';
 import type { Painting } from './settings';
 import type { Vec } from './vector';
@@ -36,18 +37,38 @@ export function getPixel(painting: Painting, x: number, y: number, out: Rgba): b
   return true;
 }
 
-/** Runs ⌈steps⌉ sub-steps; the canvas is read back before every third one. */
-export function drawField(painting: Painting, field: VectorField, particles: FlowParticle[], steps: number, col?: Rgba): void {
+/** Particles moved between two chances to pause. */
+const PARTICLES_PER_YIELD = 64;
+
+/**
+ * Runs ⌈steps⌉ sub-steps; the canvas is read back before every third one. A sliced loop: it may
+ * pause between groups of particles, which changes nothing, as nothing else draws meanwhile.
+ */
+export function* drawFieldSlices(
+  painting: Painting, field: VectorField, particles: FlowParticle[], steps: number, col?: Rgba,
+): Slices<void> {
   for (const particle of particles) {
     if (col) particle.targetColor = col;
     particle.maxSteps = steps;
   }
+  const subSteps = Math.ceil(steps);
   for (let i = 0; i < steps; i++) {
     if (i % 3 === 0) painting.snapshot = painting.rt.readPixels();
-    for (const particle of particles) {
+    for (let k = 0; k < particles.length; k++) {
+      const particle = particles[k];
       particle.applyField(field);
       particle.update();
       particle.draw();
+      if (k % PARTICLES_PER_YIELD === PARTICLES_PER_YIELD - 1) {
+        painting.rt.settle();
+        yield (i + k / particles.length) / subSteps;
+      }
     }
+    painting.rt.settle();
+    yield (i + 1) / subSteps;
   }
+}
+
+export function drawField(painting: Painting, field: VectorField, particles: FlowParticle[], steps: number, col?: Rgba): void {
+  runToEnd(drawFieldSlices(painting, field, particles, steps, col));
 }

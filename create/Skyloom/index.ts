@@ -2,6 +2,7 @@
 // written into the colour fields, and the painter's side of the window messages with its host.
 import './willReadFrequently';
 import { randInt, seedToUint32 } from '../app/js/rng';
+import { runSliced, type Slices } from '../app/js/slices';
 import { startRuntime, type PainterRuntime } from './p5Runtime';
 import { PALETTE_INPUT_IDS, paletteFromSeed } from './palette';
 import {
@@ -184,21 +185,34 @@ function drawFromSeed(run: Run): void {
   pumpGenerateStep(run, makeDrawSteps(painting), 0);
 }
 
-function pumpGenerateStep(run: Run, steps: (() => void)[], index: number): void {
+/** One display frame's pause for the step pump. */
+function displayFrame(): Promise<void> {
+  return new Promise((resolve) => window.__kilnboxYield(resolve));
+}
+
+function pumpGenerateStep(run: Run, steps: (() => Slices<void>)[], index: number): void {
   if (index >= steps.length) return finishGenerate(true, run);
   const n = index + 1;
   const count = steps.length;
-  setProgress(index / count, 'Generating…', `${STEP_LABELS[index]} (${n}/${count})`);
+  const detail = `${STEP_LABELS[index]} (${n}/${count})`;
+  setProgress(index / count, 'Generating…', detail);
   window.__kilnboxYield(() => {
-    try {
-      steps[index]();
-    } catch (error) {
-      console.error('Skyloom step', index, error);
-      setProgress(1, 'Failed', errorText(error));
-      return finishGenerate(false, run);
-    }
-    setTimeout(() => pumpGenerateStep(run, steps, index + 1), 0);
+    // A step hands the thread back between slices, its label kept and its share of the bar filling.
+    const pause = (progress: number) => {
+      setProgress((index + progress) / count, 'Generating…', detail);
+      return displayFrame();
+    };
+    runSliced(steps[index](), pause).then(
+      () => setTimeout(() => pumpGenerateStep(run, steps, index + 1), 0),
+      (error: unknown) => failStep(run, index, error),
+    );
   });
+}
+
+function failStep(run: Run, index: number, error: unknown): void {
+  console.error('Skyloom step', index, error);
+  setProgress(1, 'Failed', errorText(error));
+  finishGenerate(false, run);
 }
 
 function finishGenerate(ok: boolean, run: Run): void {

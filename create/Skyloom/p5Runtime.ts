@@ -44,6 +44,11 @@ class ContextSurface implements SkySurface {
     this.ctx.lineWidth = weight === 0 ? 0.0001 : weight;
   }
 
+  settle(): void {
+    // Reading a pixel makes the canvas carry out every drawing call queued before it.
+    this.ctx.getImageData(0, 0, 1, 1);
+  }
+
   point(x: number, y: number): void {
     if (!this.doStroke) return;
     const { ctx } = this;

@@ -66,6 +66,8 @@ export class RecordingRuntime implements SkyRuntime {
     this.points.push([x, y]);
   }
 
+  settle(): void {}
+
   readPixels(): PixelSnapshot {
     this.log.push('readPixels');
     const pixelWidth = Math.floor(this.width * this.density);
@@ -91,6 +93,7 @@ export class RecordingRuntime implements SkyRuntime {
         this.log.push('layer.point');
         this.points.push([x, y]);
       },
+      settle: () => {},
       remove: record('remove'),
     };
   }

@@ -15,6 +15,11 @@ export interface SkySurface {
   strokeWeight(weight: number): void;
   /** Rounded to the nearest whole pixel: a disc of diameter = weight above 1, else a 1-px square. */
   point(x: number, y: number): void;
+  /**
+   * Finishes the drawing asked for so far. The canvas may defer its work until it is read or shown;
+   * a sliced step settles before each pause so its slices, not a later task, bear their own cost.
+   */
+  settle(): void;
 }
 
 export interface SkyLayer extends SkySurface {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { drawField } from './FieldDrawer';
+import { runSliced, runToEnd } from '../app/js/slices';
+import { drawFieldSlices } from './FieldDrawer';
 import type { Particle } from './PaintParticle';
 import { paintingOn, RecordingRuntime } from './recordingRuntime';
 import { lerpRgba, type Rgba } from './runtime';
@@ -9,13 +10,13 @@ import { doSkyStep, doStarStep, drawBackground, drawMountain, drawStars, makeDra
 // The flows are the real ones unless a test stops one to look at the particles it was handed.
 vi.mock('./FieldDrawer', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./FieldDrawer')>();
-  return { ...actual, drawField: vi.fn(actual.drawField) };
+  return { ...actual, drawFieldSlices: vi.fn(actual.drawFieldSlices) };
 });
 
 /** The particles, sub-steps and target colour of the next flow, which is not run. */
 function nextFlow() {
-  const flow = vi.mocked(drawField);
-  flow.mockImplementationOnce(() => {});
+  const flow = vi.mocked(drawFieldSlices);
+  flow.mockImplementationOnce(function* () {});
   return () => {
     const [, , particles, steps, target] = flow.mock.calls.at(-1) ?? [];
     return { particles: particles as Particle[], steps, target };
@@ -34,22 +35,38 @@ describe('the step list', () => {
     const steps = makeDrawSteps(painting);
     expect(steps).toHaveLength(9);
     expect(STEP_LABELS).toHaveLength(9);
-    steps[0]();
+    runToEnd(steps[0]());
     expect(rt.log).toEqual(['background']);
   });
-});
 
-describe('drawBackground', () => {
-  it('draws a band per mountainDetail rows, then tests each 5-px row twice for an accent disc', () => {
-    const { rt, painting } = setUp(20, 20);
-    rt.next = () => 0.99;
-    drawBackground(painting);
-    expect(rt.folded()).toEqual([
-      'strokeWeight 7.5',
-      ...Array.from({ length: 4 }, () => ['random', 'stroke', 'line']).flat(),
-      'noStroke',
-      ...Array.from({ length: 8 }, () => ['random ×2', 'fill', 'random ×2', 'circle']).flat(),
-    ]);
+  it('paints every step alike whether it pauses at each chance or runs straight through', async () => {
+    // Circles mode, so the flows draw random numbers too, from a varying script.
+    const steps = () => {
+      const rt = new RecordingRuntime(60, 80);
+      let k = 0;
+      rt.next = () => (k++ * 0.6180339887) % 1;
+      rt.noiseAt = (x, y) => (Math.sin(x * 3 + y) + 1) / 2.1;
+      return { rt, steps: makeDrawSteps(paintingOn(rt, { modeLines: false, particleScl: 8, mountainDetail: 3 })) };
+    };
+    const straight = steps();
+    for (const step of straight.steps) runToEnd(step());
+    const paused = steps();
+    const shares: number[][] = paused.steps.map(() => []);
+    let clock = 0;
+    for (const [i, step] of paused.steps.entries()) {
+      // A clock past the budget at every reading: the loop pauses at every chance it has.
+      await runSliced(step(), async (share) => {
+        shares[i].push(share);
+      }, () => (clock += 1000));
+    }
+    expect(paused.rt.log).toEqual(straight.rt.log);
+    expect(paused.rt.strokes).toEqual(straight.rt.strokes);
+    expect(paused.rt.points).toEqual(straight.rt.points);
+    expect(shares.map((s) => s.length > 0)).toEqual([false, true, true, false, true, true, true, true, true]);
+    for (const share of shares) {
+      expect(share).toEqual([...share].sort((x, y) => x - y));
+      for (const value of share) expect(value >= 0 && value <= 1).toBe(true);
+    }
   });
 
   it('blends each band from zenith toward low sky by its height times its unevenness', () => {

@@ -1,5 +1,7 @@
 // The nine painting steps, back to front. No DOM here: they draw through the run's runtime.
-import { drawField } from './FieldDrawer';
+// Each step is a sliced loop, so the page can pause inside it; its synchronous form runs it to the end.
+import { runToEnd, whole, within, type Slices } from '../app/js/slices';
+import { drawFieldSlices } from './FieldDrawer';
 import { makeCloudField, makeSkyField, makeStarCircles, makeStarField } from './fields';
 import { Particle } from './PaintParticle';
 import { lerpRgba, type Rgba } from './runtime';
@@ -19,13 +21,13 @@ export const STEP_LABELS = [
 ];
 
 /** The run's step list, built afresh after the canvas has been resized and the runtime seeded. */
-export function makeDrawSteps(painting: Painting): (() => void)[] {
+export function makeDrawSteps(painting: Painting): (() => Slices<void>)[] {
   return [
-    () => painting.rt.background(30, 28, 40),
-    () => doSkyStep(painting),
-    () => doStarStep(painting),
-    () => drawStars(painting),
-    ...[1, 2, 3, 4, 5].map((distance) => () => drawMountain(painting, distance)),
+    () => whole(() => painting.rt.background(30, 28, 40)),
+    () => skyStepSlices(painting),
+    () => starStepSlices(painting),
+    () => whole(() => drawStars(painting)),
+    ...[1, 2, 3, 4, 5].map((distance) => () => mountainSlices(painting, distance)),
   ];
 }
 
@@ -53,18 +55,23 @@ export function drawBackground({ rt, mountainDetail, colours }: Painting): void 
   }
 }
 
-export function doSkyStep(painting: Painting): void {
+export function* skyStepSlices(painting: Painting): Slices<void> {
   drawBackground(painting);
   const field = makeSkyField(painting);
   const { rt, particleScl } = painting;
   const particles: Particle[] = [];
   for (let x = -40; x < rt.width; x += particleScl) {
     for (let y = -40; y < rt.height; y += particleScl) particles.push(new Particle(painting).placeAt(x, y));
+    yield 0;
   }
-  drawField(painting, field, particles, 40);
+  yield* drawFieldSlices(painting, field, particles, 40);
 }
 
-export function doStarStep(painting: Painting): void {
+export function doSkyStep(painting: Painting): void {
+  runToEnd(skyStepSlices(painting));
+}
+
+export function* starStepSlices(painting: Painting): Slices<void> {
   const { rt, colours } = painting;
   const circles = makeStarCircles(painting);
   const particles: StarParticle[] = [];
@@ -80,7 +87,11 @@ export function doStarStep(painting: Painting): void {
       particles.push(particle);
     }
   }
-  drawField(painting, makeStarField(painting, circles), particles, 20);
+  yield* drawFieldSlices(painting, makeStarField(painting, circles), particles, 20);
+}
+
+export function doStarStep(painting: Painting): void {
+  runToEnd(starStepSlices(painting));
 }
 
 /** 500 stars gathered toward the top; their height ignores the canvas height on purpose. */
@@ -96,8 +107,11 @@ export function drawStars({ rt }: Painting): void {
   }
 }
 
+/** The ridge columns' share of a mountain step's progress; its mist flow takes the rest. */
+const RIDGE_SHARE = 0.5;
+
 /** One ridge (distance 1 farthest, 5 nearest): its body on a layer, mist along its crest. */
-export function drawMountain(painting: Painting, distance: number): void {
+export function* mountainSlices(painting: Painting, distance: number): Slices<void> {
   const { rt, mountainDetail, mountainStart, colours } = painting;
   const { width, height } = rt;
   const layer = rt.createLayer();
@@ -111,6 +125,9 @@ export function drawMountain(painting: Painting, distance: number): void {
     const mist: StarParticle[] = [];
     layer.strokeWeight(2 * mountainDetail);
     for (let x = 0; x < width + mountainDetail; x += mountainDetail) {
+      layer.settle();
+      rt.settle();
+      yield (RIDGE_SHARE * x) / (width + mountainDetail);
       const n = rt.noise(x * 0.001 * (distance / 0.7), 50 * distance);
       const altitude = n * 0.85 * mountainHeight + (distance / 10) * mountainHeight + mountainStart;
       for (let y = altitude; y < height + mountainDetail; y += mountainDetail) {
@@ -131,9 +148,13 @@ export function drawMountain(painting: Painting, distance: number): void {
       particle.colorMerge = 0.98;
       mist.push(particle);
     }
-    drawField(painting, makeCloudField(painting), mist, life + 5, colours.skyColor);
+    yield* within(drawFieldSlices(painting, makeCloudField(painting), mist, life + 5, colours.skyColor), RIDGE_SHARE, 1);
     rt.drawLayer(layer);
   } finally {
     layer.remove();
   }
+}
+
+export function drawMountain(painting: Painting, distance: number): void {
+  runToEnd(mountainSlices(painting, distance));
 }

@@ -90,7 +90,11 @@ test.describe('the painter in the workspace', () => {
     await expect(pill(page)).toHaveText('live');
     await expect(pill(page)).not.toHaveClass(/busy/);
     const { events, pills, lines } = await seen(page);
-    expect(pills.slice(pills.indexOf('gen 2%'))).toEqual(PILL_RUN);
+    // Inside a step the pill counts on; the steps' own figures come in order.
+    const run = pills.slice(pills.indexOf('gen 2%'));
+    const percents = run.slice(1, run.indexOf('gen 100%') + 1).map((text) => Number(/\d+/.exec(text)?.[0]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(run.filter((text, i) => PILL_RUN.includes(text) && text !== run[i - 1])).toEqual(PILL_RUN);
     expect(lines).toContain('backgrounds · Generating… · Clear sky (1/9)');
     expect(lines[0]).toBe(`backgrounds · seed ${seed} · 512×512`);
     expect(events.filter((e) => e.event === 'generated')).toEqual([{ type: 'kilnbox-skyloom', event: 'generated', ok: true, seed, width: 512, height: 512 }]);

@@ -63,8 +63,20 @@ async function canvasPixels(target: Page | Frame) {
   });
 }
 
+/**
+ * The progress of a run, each step's reports folded into its announcement: inside a step the painter
+ * reports its share again under the same detail, rising and short of the next step's start.
+ */
 function runEvents(events: SkyEvent[]) {
-  return events.filter((e) => e.event === 'progress').map((e) => [e.fraction, e.label, e.detail]);
+  const progress = events.filter((e) => e.event === 'progress').map((e) => [e.fraction as number, e.label, e.detail] as const);
+  return progress.filter(([fraction, label, detail], i) => {
+    const previous = progress[i - 1];
+    if (label !== 'Generating…' || previous?.[2] !== detail) return true;
+    const step = STEP_DETAILS.indexOf(String(detail));
+    expect(fraction).toBeGreaterThanOrEqual(previous[0]);
+    expect(fraction).toBeLessThanOrEqual((step + 1) / 9);
+    return false;
+  }).map(([fraction, label, detail]) => [fraction, label, detail]);
 }
 
 const FULL_RUN = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSliced, runToEnd, SLICE_BUDGET_MS, type Slices } from './slices';
+import { runSliced, runToEnd, SLICE_BUDGET_MS, whole, within, type Slices } from './slices';
 
 /** Sums 0..n-1, yielding its progress after each item; the clock moves `msPerItem` per item. */
 function* summing(n: number, clock: { t: number }, msPerItem: number): Slices<number> {
@@ -34,5 +34,18 @@ describe('sliced loops', () => {
       pauses++;
     }, () => 0);
     expect([result, pauses]).toEqual([3, 0]);
+  });
+
+  it('map an inner loop\'s progress into its share of an outer one, and run short work as a loop', async () => {
+    const shares: number[] = [];
+    function* outer(): Slices<number> {
+      const first = yield* within(summing(4, { t: 0 }, 0), 0, 0.5);
+      return first + (yield* whole(() => 100));
+    }
+    let clock = 0;
+    const result = await runSliced(outer(), async (share) => {
+      shares.push(share);
+    }, () => (clock += SLICE_BUDGET_MS));
+    expect([result, shares]).toEqual([106, [0.125, 0.25, 0.375, 0.5]]);
   });
 });

@@ -35,3 +35,18 @@ export async function runSliced<T>(
     }
   }
 }
+
+/** A loop run as one part of a larger one: its progress mapped into `from`..`to`. */
+export function* within<T>(loop: Slices<T>, from: number, to: number): Slices<T> {
+  for (;;) {
+    const next = loop.next();
+    if (next.done) return next.value;
+    yield from + (to - from) * next.value;
+  }
+}
+
+/** Work too short to need a pause, as a loop that can stand in a list of sliced ones. */
+// eslint-disable-next-line require-yield
+export function* whole<T>(work: () => T): Slices<T> {
+  return work();
+}
