@@ -433,7 +433,7 @@ function recordHistory(): void {
   store.lastHistKey = key;
   const thumb = thumbFromCanvas(canvas);
   if (!thumb) return;
-  store.history = pushHistory({
+  const { list, notKept } = pushHistory({
     mode: mode.id,
     seed: store.state.seed,
     label: els.recipe.textContent ?? '',
@@ -441,7 +441,9 @@ function recordHistory(): void {
     hash: buildHash(mode.id, store.state),
     t: Date.now(),
   });
+  store.history = list;
   renderHistory();
+  if (notKept > 0) toast(`History storage is full: ${notKept} ${notKept === 1 ? 'piece is' : 'pieces are'} not kept.`);
 }
 
 function onHashChange(event: HashChangeEvent): void {

@@ -46,7 +46,7 @@ describe('pushHistory', () => {
     pushHistory(entry(1), storage);
     pushHistory(entry(2), storage);
     pushHistory(entry(1, 'data:image/jpeg;base64,other'), storage);
-    const list = pushHistory(entry(2), storage);
+    const { list } = pushHistory(entry(2), storage);
     expect(list.map((e) => [e.seed, e.thumb.slice(-5)])).toEqual([[2, 'e64,2'], [1, 'other'], [1, 'e64,1']]);
     expect(loadHistory(storage)).toEqual(list);
   });
@@ -54,7 +54,7 @@ describe('pushHistory', () => {
   it('keeps 24 entries: the 25th addition drops the oldest', () => {
     const storage = memoryStorage();
     let list: HistoryEntry[] = [];
-    for (let seed = 1; seed <= 25; seed++) list = pushHistory(entry(seed), storage);
+    for (let seed = 1; seed <= 25; seed++) list = pushHistory(entry(seed), storage).list;
     expect(list).toHaveLength(24);
     expect(list[0].seed).toBe(25);
     expect(list.at(-1)?.seed).toBe(2);
@@ -63,11 +63,40 @@ describe('pushHistory', () => {
 
   it('re-reads storage, so pieces another page stored stay', () => {
     const storage = memoryStorage(JSON.stringify([entry(9, undefined, 'effects')]));
-    expect(pushHistory(entry(1), storage).map((e) => e.mode)).toEqual(['sprites', 'effects']);
+    expect(pushHistory(entry(1), storage).list.map((e) => e.mode)).toEqual(['sprites', 'effects']);
   });
 
   it('still gives the new piece when storage fails', () => {
-    expect(pushHistory(entry(3), failing).map((e) => e.seed)).toEqual([3]);
+    expect(pushHistory(entry(3), failing)).toEqual({ list: [entry(3)], notKept: 0 });
+  });
+});
+
+describe('pushHistory on a full storage', () => {
+  /** A storage that refuses, as browsers do, any text longer than `quota` characters. */
+  function quotaStorage(quota: number) {
+    const storage = memoryStorage();
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (value.length > quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    return storage;
+  }
+  const big = (seed: number) => ({ ...entry(seed), label: 'x'.repeat(1000) });
+
+  it('drops the oldest entries until the newest fits, and says how many are not kept', () => {
+    const storage = quotaStorage(2500);
+    pushHistory(big(1), storage);
+    pushHistory(big(2), storage);
+    const saved = pushHistory(big(3), storage);
+    expect(saved.list.map((e) => e.seed)).toEqual([3, 2]);
+    expect(saved.notKept).toBe(1);
+    expect(loadHistory(storage)).toEqual(saved.list);
+  });
+
+  it('still shows the newest when even it does not fit, and counts it as not kept', () => {
+    const storage = quotaStorage(500);
+    expect(pushHistory(big(1), storage)).toEqual({ list: [big(1)], notKept: 1 });
   });
 });
 

@@ -38,20 +38,42 @@ export function loadHistory(storage = pageStorage()): HistoryEntry[] {
   }
 }
 
-export function saveHistory(list: readonly HistoryEntry[], storage = pageStorage()): void {
-  try {
-    storage?.setItem(HISTORY_KEY, JSON.stringify(list.slice(0, MAX)));
-  } catch {
-    // Storage full or turned off: the strip still shows this page's pieces.
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED');
+
+/**
+ * Stores the list's first 24 entries; when storage is full, as many of the newest as fit. Gives how
+ * many of them storage had no room for. Storage that is missing or turned off stores nothing and
+ * loses nothing that a reload would have shown.
+ */
+export function saveHistory(list: readonly HistoryEntry[], storage = pageStorage()): number {
+  const wanted = list.slice(0, MAX);
+  for (let count = wanted.length; count > 0; count--) {
+    try {
+      storage?.setItem(HISTORY_KEY, JSON.stringify(wanted.slice(0, count)));
+      if (count < wanted.length) console.warn(`History storage is full: the ${wanted.length - count} oldest entries were dropped`);
+      return wanted.length - count;
+    } catch (error) {
+      if (!isQuotaError(error)) return 0;
+    }
   }
+  console.warn('History storage is full: the newest entry could not be stored');
+  return wanted.length;
+}
+
+/** The list the strip shows after an addition, and how many of its pieces storage could not keep. */
+export interface SavedHistory {
+  list: HistoryEntry[];
+  notKept: number;
 }
 
 /** Re-reads storage (another open page may have added pieces), drops the same piece, puts the new one first. */
-export function pushHistory(entry: HistoryEntry, storage = pageStorage()): HistoryEntry[] {
+export function pushHistory(entry: HistoryEntry, storage = pageStorage()): SavedHistory {
   const kept = loadHistory(storage).filter((e) => !(e.mode === entry.mode && e.seed === entry.seed && e.thumb === entry.thumb));
-  const list = [entry, ...kept];
-  saveHistory(list, storage);
-  return list.slice(0, MAX);
+  const list = [entry, ...kept].slice(0, MAX);
+  const notKept = saveHistory(list, storage);
+  // The strip shows what a reload will show, and at least the piece just made.
+  return { list: list.slice(0, Math.max(1, list.length - notKept)), notKept };
 }
 
 export function clearHistory(storage = pageStorage()): void {

@@ -113,6 +113,15 @@ describe('typing a value', () => {
   });
 });
 
+describe('both readers', () => {
+  it('bound a text value at 200 characters, never splitting one, as numbers are bounded', () => {
+    const hash = `#/sprites?idea=${encodeURIComponent(`${'a'.repeat(199)}😀${'é'.repeat(800_000)}`)}&bg=%23a0b0c0`;
+    for (const read of [parseHash, parseHashFromString]) {
+      expect({ ...read(hash, TABLE).params }).toEqual({ idea: 'a'.repeat(199), bg: '#a0b0c0' });
+    }
+  });
+});
+
 describe('recipeNumber', () => {
   it.each([
     [12, 5, 0, 100, 12],

@@ -48,11 +48,24 @@ function splitHash(hash: string): { name: string; query: string } {
   return { name: parts[0].split(/[/#]/)[0], query: parts[1] ?? '' };
 }
 
+/**
+ * The longest text a recipe value keeps. Recipe texts are words from a mode's list or colours; a
+ * link's text goes into the recipe line and twice into each history entry, which must fit in storage.
+ */
+const MAX_TEXT_LENGTH = 200;
+
+function boundText(value: RecipeValue): RecipeValue {
+  if (typeof value !== 'string' || value.length <= MAX_TEXT_LENGTH) return value;
+  const cut = value.slice(0, MAX_TEXT_LENGTH);
+  // Never keep half of a character that takes two UTF-16 units.
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** Null-prototype record, so a key such as "__proto__" is only ever a plain key. */
 function readQuery(query: string, type: (key: string, text: string) => RecipeValue): Record<string, RecipeValue> {
   const params: Record<string, RecipeValue> = Object.create(null);
   // URLSearchParams decodes as the form-urlencoded standard does: bad escapes become U+FFFD, never a throw.
-  for (const [key, text] of new URLSearchParams(query)) params[key] = type(key, text);
+  for (const [key, text] of new URLSearchParams(query)) params[key] = boundText(type(key, text));
   return params;
 }
 
