@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
 import { encodeGif } from '../../editor/gif/encode';
-import { expect, test } from './fixtures';
+import { bytesOf, downloadOf, expect, pngSize, recordTexts, test } from './fixtures';
 import { GENERATED } from './media';
 
 type Rgb = [number, number, number];
@@ -30,24 +29,14 @@ async function open(page: Page, name: string, mimeType: string, buffer: Buffer) 
 }
 
 /** Every text the status line shows, so a note that the closing still run replaces can be read. */
-async function recordStatus(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { statusTexts: string[] };
-    w.statusTexts = [];
-    const status = document.getElementById('status')!;
-    new MutationObserver(() => w.statusTexts.push(status.textContent ?? '')).observe(status, { childList: true, characterData: true, subtree: true });
+const recordStatus = (page: Page) => recordTexts(page, 'status');
+
+function exportWith(page: Page, button: string, speed: 'gif-warning-safe' | 'gif-warning-fast' | null): Promise<Download> {
+  return downloadOf(page, async () => {
+    await page.locator(`#${button}`).click();
+    if (speed) await page.locator(`#${speed}`).click();
   });
-  return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
 }
-
-async function exportWith(page: Page, button: string, speed: 'gif-warning-safe' | 'gif-warning-fast' | null): Promise<Download> {
-  const download = page.waitForEvent('download', { timeout: 30_000 });
-  await page.locator(`#${button}`).click();
-  if (speed) await page.locator(`#${speed}`).click();
-  return download;
-}
-
-const bytesOf = async (download: Download) => new Uint8Array(await readFile((await download.path())!));
 
 /** The browser's own GIF decoder: every frame's pixels and its duration in ms. */
 async function browserDecode(page: Page, gif: Uint8Array) {
@@ -99,12 +88,12 @@ test.describe('animation exports', () => {
     // A second request while the dialog is open takes the place of the first: only the sheet is made.
     await page.locator('#make-gif').click();
     await expect(page.locator('#gif-warning')).toBeVisible();
-    const sheetDownload = page.waitForEvent('download');
-    await page.evaluate(() => document.getElementById('make-sheet')!.click());
-    await page.locator('#gif-warning-safe').click();
-    expect((await sheetDownload).suggestedFilename()).toBe('grittle-pixel-4f-4x1.png');
-    const sheet = Buffer.from(await bytesOf(await sheetDownload));
-    const [sheetWidth, height] = [sheet.readUInt32BE(16), sheet.readUInt32BE(20)];
+    const sheetDownload = await downloadOf(page, async () => {
+      await page.evaluate(() => document.getElementById('make-sheet')!.click());
+      await page.locator('#gif-warning-safe').click();
+    });
+    expect(sheetDownload.suggestedFilename()).toBe('grittle-pixel-4f-4x1.png');
+    const [sheetWidth, height] = pngSize(await bytesOf(sheetDownload));
     const width = sheetWidth / 4;
     await expect.poll(statusTexts).toContain(`Sprite sheet ready · 4×1 sheet · ${sheetWidth}×${height}px`);
     await expect(page.locator('#status')).toHaveText(stillStatus!);

@@ -1,6 +1,6 @@
 // The Recent strip: recording, dedup by piece, restore (activated once), Clear, and bad storage.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { countAdded, expect, test } from './fixtures';
 
 const PAGE = 'create/app/';
 const thumbs = (page: Page) => page.locator('#history-host .history-thumb');
@@ -14,16 +14,7 @@ async function setNumber(page: Page, label: string, value: string): Promise<void
 }
 
 /** Counts the sprite stages mounted from now on. */
-async function countMounts(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { mounts: number };
-    w.mounts = 0;
-    new MutationObserver((records) => {
-      for (const record of records) record.addedNodes.forEach((node) => (w.mounts += node instanceof Element && node.matches('.sprite-wrap') ? 1 : 0));
-    }).observe(document.getElementById('stage-host')!, { childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { mounts: number }).mounts);
-}
+const countMounts = (page: Page) => countAdded(page, 'stage-host', '.sprite-wrap');
 
 test('records new pieces only, restores one with a single activation, and Back returns', async ({ page }) => {
   await page.goto(`${PAGE}#/sprites?seed=21&scale=4`);

@@ -1,6 +1,6 @@
 // The Create workspace shell: activation and the address, recipe line, keys, debounce, export, link.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { downloadBytes, downloadOf, expect, pngSize, recordTexts, test } from './fixtures';
 import { generateName } from '../../create/app/js/names';
 import { exportFileName } from '../../create/app/js/recipe';
 import { PUBLIC_CREATE_URL } from '../../create/app/js/native-shell';
@@ -14,12 +14,8 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 
 /** Counts recipe-line writes: one per generate (successful or failed). */
 async function countGenerates(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { generates: number };
-    w.generates = 0;
-    new MutationObserver((records) => (w.generates += records.length)).observe(document.getElementById('recipe-text')!, { childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { generates: number }).generates);
+  const lines = await recordTexts(page, 'recipe-text');
+  return async () => (await lines()).length;
 }
 
 test.describe('activation and the address', () => {
@@ -205,18 +201,17 @@ test.describe('export and link', () => {
   test('Export PNG downloads the canvas as kilnbox-<mode>-<seed>.png', async ({ page }) => {
     await page.goto(`${PAGE}#/sprites?seed=7&variants=2&scale=4`);
     await expect(recipe(page)).toContainText('seed 7 ');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#btn-export').click()]);
-    expect(download.suggestedFilename()).toBe('kilnbox-sprites-7.png');
+    const png = await downloadBytes(page, page.locator('#btn-export'));
+    expect(png.name).toBe('kilnbox-sprites-7.png');
     await expect(toast(page)).toHaveText('PNG downloaded');
-    const bytes = await (await download.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks));
-    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
-    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([2 * 128 + 4, 128]);
+    expect(png.bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(pngSize(png.bytes)).toEqual([2 * 128 + 4, 128]);
   });
 
   test('with seed 0 the file is named from the recipe extra text', async ({ page }) => {
     await page.goto(`${PAGE}#/sprites?seed=0&idea=bot&scale=4`);
     await expect(recipe(page)).toContainText('seed 0 ');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('e')]);
+    const download = await downloadOf(page, () => page.keyboard.press('e'));
     expect(download.suggestedFilename()).toBe(exportFileName('sprites', 0, `bot · “${generateName(0)}”`));
     expect(download.suggestedFilename()).toMatch(/^kilnbox-sprites-bot-[A-Za-z-]+\.png$/);
   });

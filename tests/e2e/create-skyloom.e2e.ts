@@ -1,7 +1,7 @@
 // The workspace's painted-sky mode: the Skyloom painter in its frame (progress, height, export, the
 // message exchange) and, with the embed option off, the local preview.
 import type { Frame, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { downloadBytes, expect, pngSize, test } from './fixtures';
 import { hslToRgb, type Rgb } from '../../create/app/js/rng';
 import { lcg32 } from '../../create/app/js/modes/skyloom';
 
@@ -61,12 +61,6 @@ async function painterFrame(page: Page): Promise<Frame> {
   return page.frame({ url: PAINTER })!;
 }
 
-async function downloadBytes(page: Page, trigger: () => Promise<void>) {
-  const [download] = await Promise.all([page.waitForEvent('download'), trigger()]);
-  const bytes = Buffer.concat(await (await download.createReadStream()).toArray());
-  return { name: download.suggestedFilename(), bytes, size: [bytes.readUInt32BE(16), bytes.readUInt32BE(20)] };
-}
-
 const PILL_RUN = ['gen 2%', 'gen 0%', 'gen 11%', 'gen 22%', 'gen 33%', 'gen 44%', 'gen 56%', 'gen 67%', 'gen 78%', 'gen 89%', 'gen 100%', 'live'];
 
 test.describe('the painter in the workspace', () => {
@@ -113,11 +107,11 @@ test.describe('the painter in the workspace', () => {
     expect(await skyFrame(page).evaluate((f) => f.getBoundingClientRect().height)).toBe(expected);
     await expect(page.locator('.history-empty')).toHaveText('Generate to fill history.');
 
-    const png = await downloadBytes(page, () => page.locator('#btn-export').click());
+    const png = await downloadBytes(page, page.locator('#btn-export'));
     await expect(toast(page)).toHaveText('PNG downloaded');
     expect(png.name).toBe(`kilnbox-skyloom-${seed}.png`);
     expect(png.bytes.subarray(1, 4).toString()).toBe('PNG');
-    expect(png.size).toEqual([512, 512]);
+    expect(pngSize(png.bytes)).toEqual([512, 512]);
   });
 
   test('seed 0 paints seed 1 and exports as "export"; embed off shows the preview, on reloads the painter', async ({ page }) => {
@@ -128,7 +122,7 @@ test.describe('the painter in the workspace', () => {
     expect((await seen(page)).events.find((e) => e.event === 'generated')).toMatchObject({ ok: true, seed: 1, width: 200, height: 512 });
     const fetched = await downloadBytes(page, () => page.keyboard.press('e'));
     expect(fetched.name).toBe('kilnbox-skyloom-export.png');
-    expect(fetched.size).toEqual([200, 512]);
+    expect(pngSize(fetched.bytes)).toEqual([200, 512]);
 
     await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').uncheck();
     await expect(skyFrame(page)).toBeHidden();
@@ -153,10 +147,10 @@ test.describe('the painter in the workspace', () => {
     bottom.slice(2, 5).forEach((channel, i) => expect(Math.abs(channel - colour[i])).toBeLessThanOrEqual(3));
     expect(bottom[5]).toBe(255);
 
-    const local = await downloadBytes(page, () => page.locator('#btn-export').click());
+    const local = await downloadBytes(page, page.locator('#btn-export'));
     await expect(toast(page)).toHaveText('PNG downloaded');
     expect(local.name).toBe('kilnbox-skyloom-export.png');
-    expect(local.size).toEqual([200, 512]);
+    expect(pngSize(local.bytes)).toEqual([200, 512]);
 
     await page.locator('.ctrl-row', { hasText: 'Full Skyloom embed' }).locator('input').check();
     await expect(canvas).toBeHidden();
@@ -332,10 +326,10 @@ test.describe('the message exchange', () => {
       return canvas.toDataURL('image/png');
     });
     const [saved] = await Promise.all([
-      downloadBytes(page, () => page.locator('#btn-export').click()),
+      downloadBytes(page, page.locator('#btn-export')),
       expect.poll(exports).toBe(3).then(() => say(frame, 'export', { dataURL: png, seed: 42 })),
     ]);
     expect(saved.name).toBe('kilnbox-skyloom-42.png');
-    expect(saved.size).toEqual([3, 2]);
+    expect(pngSize(saved.bytes)).toEqual([3, 2]);
   });
 });

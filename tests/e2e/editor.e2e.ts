@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { canvasPixel } from './edit-canvas';
-import { expect, test } from './fixtures';
+import { expect, recordTexts, test } from './fixtures';
 import { GENERATED, pngBytes, quadrants } from './media';
 
 const PNG = pngBytes(64, 48, quadrants);
@@ -22,14 +22,8 @@ async function nextAlert(page: Page): Promise<string> {
 
 /** Counts the status lines written by finished runs. */
 async function countRuns(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { runsSeen: number };
-    w.runsSeen = 0;
-    new MutationObserver(() => {
-      if (/^\d+×\d+px/.test(document.getElementById('status')!.textContent ?? '')) w.runsSeen++;
-    }).observe(document.getElementById('status')!, { childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { runsSeen: number }).runsSeen);
+  const statuses = await recordTexts(page, 'status');
+  return async () => (await statuses()).filter((text) => /^\d+×\d+px/.test(text)).length;
 }
 
 async function dropFile(page: Page, name: string, type: string, buffer: Buffer, event: 'drop' | 'paste') {

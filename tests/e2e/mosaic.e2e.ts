@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { mulberry32 } from '../../create/app/js/rng';
 import type { Rgb } from '../../editor/colour';
@@ -6,7 +5,7 @@ import {
   averagePolygonColor, delaunay, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
 } from '../../editor/geometry';
 import { canvasPixel } from './edit-canvas';
-import { expect, test } from './fixtures';
+import { downloadBytes, expect, test } from './fixtures';
 import { pngBytes, type PixelAt } from './media';
 
 const W = 120;
@@ -73,8 +72,8 @@ async function svgPixel(page: Page, svg: string, x: number, y: number): Promise<
 }
 
 async function savedSvg(page: Page): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#download-vector').click()]);
-  return { name: download.suggestedFilename(), text: await readFile(await download.path(), 'utf8') };
+  const { name, bytes } = await downloadBytes(page, page.locator('#download-vector'));
+  return { name, text: bytes.toString('utf8') };
 }
 
 const truncated = (rgb: Rgb) => [...rgb.map(Math.trunc), 255];

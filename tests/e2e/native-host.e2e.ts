@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { encodeGif } from '../../editor/gif/encode';
 import { canvasPixel } from './edit-canvas';
-import { expect, test } from './fixtures';
+import { downloadOf, expect, test } from './fixtures';
 import { pngBytes, quadrants } from './media';
 
 type Host = 'ios' | 'android' | 'both' | 'none';
@@ -182,7 +182,7 @@ test.describe('the Edit page under iOS', () => {
     await page.goto('./');
     await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo) });
     await expect(statusLine(page)).toContainText('mode pixel');
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#download-png').click()]);
+    const download = await downloadOf(page, page.locator('#download-png'));
     expect(download.suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
     expect(await messages(page)).toEqual([]);
   });

@@ -1,9 +1,8 @@
 // Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation.
-import { readFile } from 'node:fs/promises';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
-import { expect, test } from './fixtures';
+import { bytesOf, downloadOf, expect, test } from './fixtures';
 import { pngBytes } from './media';
 
 const W = 8;
@@ -54,15 +53,6 @@ async function openPixelPicture(page: Page, png = fixturePng()): Promise<number>
   return Number(/seed (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
 }
 
-async function downloadOf(page: Page, buttonId: string): Promise<Download> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.locator(`#${buttonId}`).click()]);
-  return download;
-}
-
-async function bytesOf(download: Download): Promise<Buffer> {
-  return readFile(await download.path());
-}
-
 async function savedTypes(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { savedTypes: string[] }).savedTypes);
 }
@@ -84,14 +74,14 @@ test('the File button saves the grid in each of the eight formats', async ({ pag
     await test.step(format, async () => {
       await page.locator('#pixel-format').selectOption(format);
       await expect(page.locator('#status')).toContainText(`format ${format}  ·  seed ${seed}`);
-      const download = await downloadOf(page, 'download-vector');
+      const download = await downloadOf(page, page.locator('#download-vector'));
       expect(download.suggestedFilename()).toBe(`grittle-pixel-${seed}.${ext}`);
       expect((await bytesOf(download)).toString('utf8')).toBe(formatPixels(format, fixtureView).text);
       expect((await savedTypes(page)).at(-1)).toBe(`${mime};charset=utf-8`);
     });
   }
   await page.locator('#pixel-format').selectOption('text');
-  const text = (await bytesOf(await downloadOf(page, 'download-vector'))).toString('utf8');
+  const text = (await bytesOf(await downloadOf(page, page.locator('#download-vector')))).toString('utf8');
   expect(text.split('\n').slice(0, 2)).toEqual(['0 0 #ff0000', '1 0 #e10000']);
 });
 
@@ -105,7 +95,7 @@ test.describe('PNG', () => {
           HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
         });
       }
-      const download = await downloadOf(page, 'download-png');
+      const download = await downloadOf(page, page.locator('#download-png'));
       expect(download.suggestedFilename()).toBe(`grittle-pixel-${seed}.png`);
       const base64 = (await bytesOf(download)).toString('base64');
       const decoded = await page.evaluate(async (data) => {
@@ -194,7 +184,7 @@ test('an empty text output saves and copies nothing', async ({ page, context }) 
   await page.locator('#download-vector').click();
   await page.locator('#copy-output').click();
   await page.locator('#pixel-format').selectOption('json');
-  await downloadOf(page, 'download-vector');
+  await downloadOf(page, page.locator('#download-vector'));
   expect(downloads).toBe(1);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
   await expect(page.locator('#copy-output')).toHaveText('Copy');
@@ -202,10 +192,9 @@ test('an empty text output saves and copies nothing', async ({ page, context }) 
 
 test('window.downloadBlob saves a blob; a replacement leaves the still buttons saving on their own', async ({ page }) => {
   await openPixelPicture(page);
-  const [saved] = await Promise.all([
-    page.waitForEvent('download'),
+  const saved = await downloadOf(page, () =>
     page.evaluate(() => window.downloadBlob(new Blob(['sheet bytes'], { type: 'image/png' }), 'grittle-pixel-4f-2x2.png')),
-  ]);
+  );
   expect(saved.suggestedFilename()).toBe('grittle-pixel-4f-2x2.png');
   expect((await bytesOf(saved)).toString('utf8')).toBe('sheet bytes');
   await page.evaluate(() => {
@@ -213,7 +202,7 @@ test('window.downloadBlob saves a blob; a replacement leaves the still buttons s
     (window as unknown as { handed: string[] }).handed = handed;
     window.downloadBlob = (_blob, filename) => void handed.push(filename);
   });
-  expect((await downloadOf(page, 'download-png')).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
-  expect((await downloadOf(page, 'download-vector')).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.css$/);
+  expect((await downloadOf(page, page.locator('#download-png'))).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
+  expect((await downloadOf(page, page.locator('#download-vector'))).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.css$/);
   expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([]);
 });
