@@ -34,6 +34,8 @@ const MESSAGE_TYPE = 'kilnbox-skyloom';
 let runtime: PainterRuntime | null = null;
 /** The seed of the run under way or last run; progress and export events report it. */
 let seed = 1;
+/** A generate asked for while a run paints: the fields hold it, and it is painted once the run ends. */
+let generateKept = false;
 
 window.__kilnboxGenerating = false;
 
@@ -134,29 +136,53 @@ function setProgress(fraction: number, label?: string, detail?: string): void {
   post({ event: 'progress', fraction, label: labelText, detail: detailText, seed });
 }
 
-interface Run {
+/** The picture the fields ask for: what a host's command can change. */
+interface Request {
   seed: number;
   width: number;
   height: number;
+  paletteSeed: number;
+}
+
+interface Run extends Request {
   settings: RunSettings;
 }
 
+function readRequest(density: number): Request {
+  const [width, height] = readCanvasSize(fieldText('resolutionX'), fieldText('resolutionY'), density);
+  const requestSeed = readSeed(fieldText('seedText'));
+  const pal = window.__kilnboxPal;
+  return { seed: requestSeed, width, height, paletteSeed: seedToUint32(typeof pal === 'number' ? pal : requestSeed) };
+}
+
+const samePicture = (a: Request, b: Request) =>
+  a.seed === b.seed && a.width === b.width && a.height === b.height && a.paletteSeed === b.paletteSeed;
+
+/** Runs the generate kept during the run just ended, unless it asks for the very picture it painted. */
+function generateKeptAfter(run: Run): void {
+  if (!generateKept) return;
+  generateKept = false;
+  if (runtime && !samePicture(readRequest(runtime.density), run)) generate();
+}
+
 function generate(): void {
-  if (!runtime || window.__kilnboxGenerating) return;
+  if (!runtime) return;
+  if (window.__kilnboxGenerating) {
+    generateKept = true;
+    return;
+  }
   window.__kilnboxGenerating = true;
-  const [width, height] = readCanvasSize(fieldText('resolutionX'), fieldText('resolutionY'), runtime.density);
+  const request = readRequest(runtime.density);
   const mountainDetail = readMountainDetail(fieldText('mountainDetail'));
   const particleScl = readParticleScale(fieldText('particleDetail'));
   const modeLines = input('modeSelectLines')?.checked ?? false;
-  seed = readSeed(fieldText('seedText'));
-  const pal = window.__kilnboxPal;
-  const paletteSeed = seedToUint32(typeof pal === 'number' ? pal : seed);
-  if (paletteSeed !== window.__kilnboxPaletteSeed) {
-    applyPaletteFromSeed(paletteSeed);
-    window.__kilnboxPaletteSeed = paletteSeed;
+  seed = request.seed;
+  if (request.paletteSeed !== window.__kilnboxPaletteSeed) {
+    applyPaletteFromSeed(request.paletteSeed);
+    window.__kilnboxPaletteSeed = request.paletteSeed;
   }
   runtime.seed(seed);
-  const run: Run = { seed, width, height, settings: { particleScl, mountainDetail, modeLines, colours: readColours() } };
+  const run: Run = { ...request, settings: { particleScl, mountainDetail, modeLines, colours: readColours() } };
   setBusy(true);
   setProgress(0.02, 'Starting…', 'preparing canvas');
   window.__kilnboxYield(() => {
@@ -167,6 +193,7 @@ function generate(): void {
       window.__kilnboxGenerating = false;
       setBusy(false);
       setProgress(1, 'Failed', errorText(error));
+      generateKeptAfter(run);
     }
   });
 }
@@ -225,6 +252,7 @@ function finishGenerate(ok: boolean, run: Run): void {
   // The run's own seed: a "random" command during the run has already moved the page's seed on.
   post({ event: 'generated', ok, seed: run.seed, width: run.width, height: run.height });
   window.__kilnboxPostSize();
+  generateKeptAfter(run);
 }
 
 function exportCanvas(): void {

@@ -161,6 +161,29 @@ test.describe('the painter in the workspace', () => {
     await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
   });
 
+  test('the painter paints the last request: two New pieces 300 ms apart end in the piece the address names', async ({ page, context }) => {
+    await record(page);
+    await page.goto(`${PAGE}#/skyloom?seed=11&width=200&height=200`);
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
+    await page.locator('#stage-host').focus();
+    await page.keyboard.press('r');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('r');
+    const seed = Number(/seed=(\d+)/.exec(await page.evaluate(() => location.hash))?.[1]);
+    const lastPainted = async () => (await seen(page)).events.filter((e) => e.event === 'generated').at(-1)?.seed;
+    await expect.poll(lastPainted, { timeout: 30_000 }).toBe(seed);
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready');
+    const png = await downloadBytes(page, () => page.keyboard.press('e'));
+    expect(png.name).toBe(`kilnbox-skyloom-${seed}.png`);
+
+    // The same piece painted on a fresh page of its own.
+    const fresh = await context.newPage();
+    await fresh.goto(`create/Skyloom/index.html?seed=${seed}&width=200&height=200&embed=1`);
+    await expect(fresh.locator('#progress-text')).toHaveText('Done', { timeout: 30_000 });
+    const reference = await fresh.evaluate(() => document.querySelector<HTMLCanvasElement>('#container canvas')!.toDataURL('image/png'));
+    expect(png.bytes.equals(Buffer.from(reference.split(',')[1], 'base64'))).toBe(true);
+  });
+
   test('sizes from the address, or typed, are held to the controls, and the controls and the recipe say so', async ({ page }) => {
     await page.goto(`${PAGE}#/skyloom?seed=3&width=100000&height=abc&embed=0`);
     const canvas = page.locator('canvas.gen-canvas');

@@ -228,7 +228,7 @@ test.describe('the painter in a frame', () => {
     expect(decoded).toEqual({ width: 200, height: 200, corner: pixels });
   });
 
-  test('a command while it paints only fills the fields; the run keeps its own seed', async ({ page }) => {
+  test('commands while it paints fill the fields, and the latest is painted once the run ends; each run keeps its own seed', async ({ page }) => {
     const frame = await openHost(page, '/skyloom-host.html', `/${PAINTER}`);
     await nextEvent(page, 'generated', 0);
     await page.evaluate(() => {
@@ -238,17 +238,19 @@ test.describe('the painter in a frame', () => {
     });
     const second = await nextEvent(page, 'generated', 1);
     expect(second).toMatchObject({ ok: true, seed: 11, width: 160, height: 120 });
+    const third = await nextEvent(page, 'generated', 2);
+    const randomSeed = Number(await frame.locator('#seedText').inputValue());
+    expect(third).toMatchObject({ ok: true, seed: randomSeed, width: 100, height: 100 });
+    expect(randomSeed).not.toBe(12);
     expect(await frame.evaluate(() => [window.__kilnboxGenerating, window.__kilnboxPal])).toEqual([false, 3]);
-    await expect(frame.locator('#resolutionX')).toHaveValue('100');
-    await expect(frame.locator('#seedText')).not.toHaveValue('12');
-    await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(11)[0]);
+    await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(3)[0]);
 
     // Sent to an idle painter: pal 0 is a palette seed; null lets the palette follow the seed again.
     await page.evaluate(() => window.send({ cmd: 'generate', seed: 12, width: 100, height: 100, pal: 0 }));
-    await nextEvent(page, 'generated', 2);
+    await nextEvent(page, 'generated', 3);
     await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(0)[0]);
     await page.evaluate(() => window.send({ cmd: 'set', seed: 12, width: 100, height: 100, pal: null }));
-    expect(await nextEvent(page, 'generated', 3)).toMatchObject({ seed: 12, width: 100, height: 100 });
+    expect(await nextEvent(page, 'generated', 4)).toMatchObject({ seed: 12, width: 100, height: 100 });
     await expect(frame.locator('#skyColor1')).toHaveValue(paletteFromSeed(12)[0]);
   });
 
