@@ -1,6 +1,7 @@
 // The mode table: rail order, arrow-key order, and each mode's key. Add a built mode here.
 import { skyloomMode } from './skyloom';
 import { spritesMode } from './sprites';
+import { effectsMode } from './effects';
 import type { GeneratorMode } from './types';
 
-export const MODES: readonly GeneratorMode[] = [skyloomMode, spritesMode];
+export const MODES: readonly GeneratorMode[] = [skyloomMode, spritesMode, effectsMode];

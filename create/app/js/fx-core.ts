@@ -1,0 +1,125 @@
+// The sprite-sheet machinery of the animated modes: every frame drawn once, left to right, into a
+// horizontal strip that is both the PNG export and the source of a looping preview that only
+// copies cells. Keeps no state beyond each running preview loop.
+
+/** Draws one frame on a cleared w × h canvas: t runs from 0 (first frame) to 1 (last). */
+export type FrameDraw = (ctx: CanvasRenderingContext2D, t: number, i: number) => void;
+
+// The smallest host web view refuses canvases beyond these.
+export const MAX_CANVAS_SIDE = 8192;
+export const MAX_CANVAS_AREA = 16_777_216;
+
+/** The largest square cell side that keeps a strip of n cells within the canvas limits. */
+export function maxCellSide(n: number): number {
+  const cells = Math.max(1, n);
+  return Math.floor(Math.min(MAX_CANVAS_SIDE / cells, Math.sqrt(MAX_CANVAS_AREA / cells)));
+}
+
+export const frameTime = (i: number, n: number): number => (n <= 1 ? 0 : i / (n - 1));
+
+export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+export const easeOutQuad = (t: number): number => 1 - (1 - t) ** 2;
+
+function canvas2d(width: number, height: number, settings?: CanvasRenderingContext2DSettings): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', settings);
+  if (!ctx) throw new Error('A 2D canvas is required');
+  return { canvas, ctx };
+}
+
+/** Back to the initial drawing state and fully transparent, whatever the last draw left behind. */
+function resetFrame(frame: HTMLCanvasElement, ctx: CanvasRenderingContext2D): void {
+  if (typeof ctx.reset === 'function') {
+    ctx.reset();
+  } else {
+    // Older web views: setting the size resets transform, clip and compositing.
+    const { width } = frame;
+    frame.width = width;
+  }
+  ctx.clearRect(0, 0, frame.width, frame.height);
+}
+
+/** The sheet: n cells of w × h side by side, frame i at x = i·w, transparent where nothing was drawn. */
+export function renderSheet(n: number, w: number, h: number, draw: FrameDraw): HTMLCanvasElement {
+  const sheet = canvas2d(n * w, h);
+  // Frames are small and may be read back (pixel-written layers): kept in memory, not on the GPU.
+  const frame = canvas2d(w, h, { willReadFrequently: true });
+  for (let i = 0; i < n; i++) {
+    resetFrame(frame.canvas, frame.ctx);
+    draw(frame.ctx, frameTime(i, n), i);
+    sheet.ctx.drawImage(frame.canvas, i * w, 0);
+  }
+  return sheet.canvas;
+}
+
+/**
+ * Loops the sheet's cells on the canvas: on the first display frame at least 1000/fps ms after the
+ * last advance it shows the next cell. The returned stop ends it; no cell is drawn after a stop,
+ * even from a display frame already queued.
+ */
+export function startPreview(canvas: HTMLCanvasElement, sheet: CanvasImageSource, n: number, w: number, h: number, fps = 14): () => void {
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('A 2D canvas is required');
+  ctx.imageSmoothingEnabled = false;
+  const interval = 1000 / fps;
+  let next = 0;
+  let lastAdvance = 0;
+  let stopped = false;
+  let request = 0;
+  const onFrame = (now: number) => {
+    if (stopped) return;
+    if (now - lastAdvance >= interval) {
+      lastAdvance = now;
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(sheet, next * w, 0, w, h, 0, 0, w, h);
+      next = (next + 1) % n;
+    }
+    request = requestAnimationFrame(onFrame);
+  };
+  request = requestAnimationFrame(onFrame);
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    cancelAnimationFrame(request);
+  };
+}
+
+/** One chunky pixel: the px × px square of the px grid that holds (x, y), in the current compositing. */
+export function cell(ctx: CanvasRenderingContext2D, x: number, y: number, px: number, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.fillRect(Math.floor(x / px) * px, Math.floor(y / px) * px, px, px);
+}
+
+/** The stage of an animated mode: the looping preview above the film strip of the whole sheet. */
+export interface SheetStage {
+  preview: HTMLCanvasElement;
+  strip: HTMLCanvasElement;
+}
+
+export function mountSheetStage(host: HTMLElement): SheetStage {
+  const wrap = document.createElement('div');
+  wrap.className = 'fx-wrap';
+  const preview = document.createElement('canvas');
+  preview.className = 'gen-canvas pixelated fx-preview';
+  const strip = document.createElement('canvas');
+  strip.className = 'gen-canvas pixelated fx-strip';
+  wrap.append(preview, strip);
+  host.replaceChildren(wrap);
+  return { preview, strip };
+}
+
+/** Copies the sheet into the film strip and starts its preview; gives the preview's stop. */
+export function showSheet(
+  preview: HTMLCanvasElement, strip: HTMLCanvasElement, sheet: HTMLCanvasElement, n: number, w: number, h: number, fps: number,
+): () => void {
+  strip.width = sheet.width;
+  strip.height = sheet.height;
+  const ctx = strip.getContext('2d');
+  if (!ctx) throw new Error('A 2D canvas is required');
+  ctx.drawImage(sheet, 0, 0);
+  return startPreview(preview, sheet, n, w, h, fps);
+}
