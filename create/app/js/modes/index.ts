@@ -2,6 +2,7 @@
 import { skyloomMode } from './skyloom';
 import { spritesMode } from './sprites';
 import { effectsMode } from './effects';
+import { explosionsMode } from './explosions';
 import type { GeneratorMode } from './types';
 
-export const MODES: readonly GeneratorMode[] = [skyloomMode, spritesMode, effectsMode];
+export const MODES: readonly GeneratorMode[] = [skyloomMode, spritesMode, effectsMode, explosionsMode];
