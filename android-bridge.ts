@@ -10,7 +10,7 @@ import {
 } from './native-bridge';
 
 interface EditorPage {
-  state: { mode: string; seed: number } & Record<string, unknown>;
+  state: { mode: string; seed: number; pictureSeed: number | null } & Record<string, unknown>;
   handleIncomingFile(file: File): Promise<void>;
   downloadBlob(blob: Blob, filename: string): unknown;
   triggerGifDownload(bytes: Uint8Array): unknown;
@@ -60,7 +60,8 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     post(shareMessage(String(filename), shareMimeType(blob.type), base64));
   }
 
-  const fileName = (ext: string) => `grittle-${page.state.mode}-${page.state.seed}.${ext}`;
+  // Named, as the page's own exports are, after the seed the picture on show was made with.
+  const fileName = (ext: string) => `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.${ext}`;
 
   page.grittleReceiveImage = async (base64, mimeType) => {
     let bytes: Uint8Array<ArrayBuffer>;

@@ -1,7 +1,7 @@
 // Every control's reaction, as one table, and the wiring that applies it.
 import { randomizeCurrentMode, randomizeEverything } from './randomizer';
 import { rerenderOnly, runPipeline, scheduleRun, updateModeVisibility, updateStatus } from './run';
-import { $, page, state } from './state';
+import { $, chooseSeed, page, state } from './state';
 import type { ModeId } from './modes/types';
 
 /** run: a full run after the quiet time; redraw: at once from cached results; status: status line only. */
@@ -146,7 +146,7 @@ export function wireControls(): void {
 
 export function wireSeedButtons(): void {
   $('reseed-btn')?.addEventListener('click', () => {
-    state.seed = Date.now();
+    chooseSeed(Date.now());
     void runPipeline();
   });
   $('random-btn')?.addEventListener('click', randomizeEverything);

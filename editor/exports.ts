@@ -36,9 +36,9 @@ const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
 const VECTOR_REVOKE_MS = 1000;
 const BLOB_REVOKE_MS = 2500;
 
-/** "grittle-<mode>-<seed>.<ext>" with the mode and seed as they stand now. */
+/** "grittle-<mode>-<seed>.<ext>": the mode as it stands now, the seed of the picture on show. */
 function stillFileName(ext: string): string {
-  return `grittle-${state.mode}-${state.seed}.${ext}`;
+  return `grittle-${state.mode}-${state.pictureSeed ?? state.seed}.${ext}`;
 }
 
 function clickDownloadLink(href: string, filename: string): void {

@@ -1,7 +1,7 @@
 // Media intake: picker, drop and paste into one opening road, and the video helpers.
 import { animationAvailabilityChanged, errorMessage, nextFrame, setStatus, showLoading } from './kit';
 import { runPipeline } from './run';
-import { $, controlInt, page, state } from './state';
+import { $, chooseSeed, controlInt, page, state } from './state';
 import { fitSize } from './working-image';
 
 export type MediaKind = 'video' | 'gif' | 'image';
@@ -214,7 +214,7 @@ export async function handleIncomingFile(file: File | null | undefined): Promise
     if (opening !== openingCount) return;
     page.sourceImage = preview;
     state.sourceAnimation = kind === 'image' ? null : { kind, file: opened };
-    state.seed = Date.now();
+    chooseSeed(Date.now());
   } catch (error) {
     console.error(error);
     if (opening === openingCount) {

@@ -2,7 +2,7 @@
 import { hslToHex as hslFractionsToHex } from '../create/app/js/rng';
 import { EDITOR_MODES } from './modes';
 import { scheduleRun } from './run';
-import { $, page, state } from './state';
+import { $, chooseSeed, page, state } from './state';
 
 export const RANDOM_MODES: readonly string[] = EDITOR_MODES.map((mode) => mode.id);
 
@@ -102,7 +102,7 @@ export function randomizeSection(section: HTMLElement): void {
 export function randomizeCurrentMode(): void {
   page.randomizing = true;
   try {
-    state.seed = Math.floor(dice.random() * 2147483646) + 1;
+    chooseSeed(Math.floor(dice.random() * 2147483646) + 1);
     for (const section of document.querySelectorAll<HTMLElement>('.mode-section')) {
       if (!section.hidden) randomizeSection(section);
     }

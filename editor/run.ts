@@ -27,6 +27,7 @@ export async function runPipeline(): Promise<void> {
   if (!page.sourceImage || page.animExporting) return;
   if (state.renderPending) return owedRun();
   state.renderPending = true;
+  const seed = state.seed;
   try {
     await step('Preparing image…', 0);
     const working = imageToImageData(page.sourceImage, controlInt('max-dim', 1000));
@@ -35,6 +36,7 @@ export async function runPipeline(): Promise<void> {
     state.height = working.height;
     const mode = state.mode;
     await runMode(mode);
+    state.pictureSeed = seed;
     updateStatus(mode);
     enableExports(true);
   } catch (error) {
@@ -43,6 +45,10 @@ export async function runPipeline(): Promise<void> {
   } finally {
     showLoading(false);
     state.renderPending = false;
+    if (page.seedAfterRun !== null) {
+      state.seed = page.seedAfterRun;
+      page.seedAfterRun = null;
+    }
   }
   const owed = followUp;
   if (owed) {
@@ -101,7 +107,7 @@ export function updateStatus(mode: ModeId = state.mode): void {
       height: state.height,
       mode,
       modeParts: record?.statusParts() ?? [],
-      seed: state.seed,
+      seed: state.pictureSeed ?? state.seed,
       animation: state.sourceAnimation?.kind ?? null,
       canAnimate: record?.canAnimate ?? false,
     }),

@@ -58,6 +58,8 @@ export interface EditorState {
   roughGrid: unknown[] | null;
   roughMeta: { cols: number; rows: number; W: number; H: number } | null;
   seed: number;
+  /** The seed the picture on the canvas was made with; null before the first picture. */
+  pictureSeed: number | null;
   renderPending: boolean;
   sourceAnimation: SourceAnimation | null;
 }
@@ -89,6 +91,7 @@ export const state: EditorState = {
   roughGrid: null,
   roughMeta: null,
   seed: Date.now(),
+  pictureSeed: null,
   renderPending: false,
   sourceAnimation: null,
 };
@@ -107,10 +110,21 @@ export const page = {
   randomizing: false,
   /** True while an animation export owns the working image and the canvas. */
   animExporting: false,
+  /** A seed chosen while a still run paints; the run keeps its own and this one follows it. */
+  seedAfterRun: null as number | null,
 };
 
 export function $(id: string): HTMLElement | null {
   return document.getElementById(id);
+}
+
+/**
+ * A new seed from Reseed, Random or a new file. While a still run paints it waits for the run's end,
+ * so the run's picture, its status line and its exports share the seed the run started with.
+ */
+export function chooseSeed(seed: number): void {
+  if (state.renderPending) page.seedAfterRun = seed;
+  else state.seed = seed;
 }
 
 export function makeRng(seed: number): Rng {

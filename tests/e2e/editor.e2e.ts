@@ -201,6 +201,32 @@ test.describe('run scheduling', () => {
   });
 });
 
+test.describe('a picture names its own seed', () => {
+  test('a Reseed or Random during a run: the status line and the PNG name give the seed the picture on show was made with', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const shown = await page.evaluate(() => window.state.seed);
+    const statuses = await recordTexts(page, 'status');
+    const [download, running] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => {
+        document.getElementById('reseed-btn')!.click();
+        const seed = window.state.seed;
+        document.getElementById('download-png')!.click();
+        document.querySelector<HTMLElement>('.mode-section:not([hidden]) .section-random')!.click();
+        return seed;
+      }),
+    ]);
+    expect(download.suggestedFilename()).toBe(`grittle-pixel-${shown}.png`);
+    await expect.poll(() => page.evaluate(() => window.state.seed)).not.toBe(running);
+    const rolled = await page.evaluate(() => window.state.seed);
+    await expect(page.locator('#status')).toHaveText(new RegExp(`seed ${rolled}$`));
+    const seeds = (await statuses()).map((text) => /seed (\d+)$/.exec(text)?.[1]).filter((seed) => seed !== undefined);
+    expect(seeds).toEqual([String(running), String(rolled)]);
+  });
+});
+
 test.describe('controls and dice', () => {
   test('value labels follow the sliders', async ({ page }) => {
     await page.goto('./');
