@@ -1,4 +1,5 @@
 // Every control's reaction, as one table, and the wiring that applies it.
+import { clearBriteSprites, paintBriteSwatches } from './modes/brite';
 import { randomizeCurrentMode, randomizeEverything } from './randomizer';
 import { rerenderOnly, runPipeline, scheduleRun, updateModeVisibility, updateStatus } from './run';
 import { $, chooseSeed, page, state } from './state';
@@ -30,6 +31,11 @@ function lockBriteSliders(): void {
   }
 }
 
+function switchBriteBoard(): void {
+  lockBriteSliders();
+  clearBriteSprites();
+}
+
 export const BINDINGS: readonly Binding[] = [
   { id: 'cell-size', reaction: 'run', suffix: '' },
   { id: 'edge-sensitivity', reaction: 'run', suffix: '%' },
@@ -53,8 +59,8 @@ export const BINDINGS: readonly Binding[] = [
   { id: 'pixel-format', reaction: 'status' },
   { id: 'pixel-grid-lines', reaction: 'run' },
   { id: 'pixel-skip-alpha', reaction: 'run' },
-  { id: 'brite-classic', reaction: 'run', before: lockBriteSliders },
-  { id: 'brite-peg', reaction: 'run', suffix: 'px' },
+  { id: 'brite-classic', reaction: 'run', before: switchBriteBoard },
+  { id: 'brite-peg', reaction: 'run', suffix: 'px', before: clearBriteSprites },
   { id: 'brite-pitch', reaction: 'run', suffix: '%' },
   { id: 'brite-glow', reaction: 'run', suffix: '%' },
   { id: 'hatch-spacing', reaction: 'run', suffix: 'px' },
@@ -142,6 +148,7 @@ export function wireControls(): void {
     const targets = single ? [single] : [...document.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${id}"]`)];
     for (const el of targets) el.addEventListener(changeEvent(el), handler);
   }
+  paintBriteSwatches();
 }
 
 export function wireSeedButtons(): void {

@@ -1,5 +1,6 @@
 // The small kit below the frame and the modes: the progress overlay, the yield to a display frame,
 // the output canvas and the status line. It imports no mode and nothing that dispatches one.
+import { runSliced, type Slices } from '../create/app/js/slices';
 import { $, page } from './state';
 
 export function errorMessage(error: unknown): string {
@@ -23,6 +24,11 @@ export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
     const label = $('upload-btn-label');
     if (label) label.textContent = 'Change';
   }
+  return sizeCanvas(canvas, w, h);
+}
+
+/** Sets a canvas to w × h (cleared); fails clearly when the browser cannot allocate it. */
+function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d');
@@ -38,6 +44,30 @@ export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
     throw new Error(`This browser cannot make a ${w}×${h}px picture. Lower the grid, cell or working size.`);
   }
   return canvas;
+}
+
+/** A detached canvas at w × h for a picture made off screen; fails clearly when the browser cannot allocate it. */
+export function offscreenCanvas(w: number, h: number): HTMLCanvasElement {
+  return sizeCanvas(document.createElement('canvas'), w, h);
+}
+
+/**
+ * A run's picture drawn on an off-screen canvas by a sliced loop with `pause` between slices, then handed
+ * to the output canvas at the same size in one step, so the canvas always holds one whole picture.
+ */
+export async function paintOffscreen(
+  picture: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => Slices<void>, pause: (progress: number) => Promise<void>,
+): Promise<HTMLCanvasElement> {
+  try {
+    await runSliced(draw(picture.getContext('2d')!), pause);
+    const canvas = ensureCanvas(picture.width, picture.height);
+    canvas.getContext('2d')?.drawImage(picture, 0, 0);
+    return canvas;
+  } finally {
+    // Give the pixels back at once rather than at the next collection.
+    picture.width = 0;
+    picture.height = 0;
+  }
 }
 
 export function loadingDetailText(progress: number, elapsedSeconds: number): string {
@@ -126,6 +156,17 @@ export async function step(label: string, progress: number): Promise<void> {
 /** The pause of a sliced loop inside one step: the label stays, the percentage moves from `from` to `to`. */
 export function stepPause(label: string, from: number, to: number): (progress: number) => Promise<void> {
   return (progress) => step(label, from + (to - from) * progress);
+}
+
+/**
+ * The pause of a sliced loop over rows: "{prefix} {row}/{rows}…" for the row in hand, the percentage
+ * moving from `from` to `to`.
+ */
+export function rowPause(prefix: string, rows: number, from: number, to: number): (progress: number) => Promise<void> {
+  return (progress) => {
+    const row = Math.min(rows, Math.floor(progress * rows + 1e-9) + 1);
+    return step(`${prefix} ${row}/${rows}…`, from + (to - from) * progress);
+  };
 }
 
 const availabilityWatchers: (() => void)[] = [];

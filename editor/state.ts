@@ -11,6 +11,24 @@ export interface PixelCell {
   alpha: number;
 }
 
+/** One cell of the emoji mosaic: its top-left corner on the canvas, its emoji ("·" for none), and whether it is left empty. */
+export interface EmojiCell {
+  x: number;
+  y: number;
+  key: string;
+  skip: boolean;
+}
+
+/** One character of the ASCII grid: its top-left corner on the canvas, its colour (white in mono), its column and row. */
+export interface AsciiCell {
+  x: number;
+  y: number;
+  char: string;
+  color: Rgb;
+  col: number;
+  row: number;
+}
+
 export interface BriteCell {
   cx: number;
   cy: number;
@@ -41,9 +59,9 @@ export interface EditorState {
   triangles: Triangle[] | null;
   triColors: Rgb[] | null;
   voronoi: VoronoiCell[] | null;
-  emojiGrid: unknown[] | null;
+  emojiGrid: EmojiCell[] | null;
   emojiFontPx: number | null;
-  asciiGrid: unknown[] | null;
+  asciiGrid: AsciiCell[] | null;
   asciiCols: number;
   asciiRows: number;
   pixelGrid: PixelCell[] | null;

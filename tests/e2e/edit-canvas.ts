@@ -9,3 +9,11 @@ export async function canvasPixel(page: Page, x: number, y: number): Promise<num
     return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
   }, [x, y]);
 }
+
+/** Every pixel of the output canvas, RGBA row by row. */
+export async function canvasPixels(page: Page): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+    return { width: canvas.width, height: canvas.height, data: [...canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data] };
+  });
+}

@@ -1,0 +1,155 @@
+// ASCII mode: every square cell of the working image becomes the ramp character of its mean luma,
+// in one foreground colour or in the cell's own colour.
+import { runToEnd, runSliced, type Slices } from '../../create/app/js/slices';
+import { avgBrightRect, avgRgbRect, type Rgb } from '../colour';
+import { offscreenCanvas, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';
+import type { EditorMode } from './types';
+
+export const STANDARD_RAMP = ' .:-=+*#%@';
+export const ASCII_FONT_FAMILY = '"IBM Plex Mono", ui-monospace, Menlo, Consolas, monospace';
+const WHITE: Rgb = [255, 255, 255];
+
+/** A ramp's characters by code point, so no character outside the BMP is cut in two. */
+export function rampCharacters(ramp: string): string[] {
+  return Array.from(ramp);
+}
+
+/** The custom ramp when it holds any text, spaces included; else the selected one. */
+function currentRamp(): string[] {
+  const custom = controlValue('ascii-ramp-custom');
+  const ramp = rampCharacters(custom !== '' ? custom : controlValue('ascii-ramp'));
+  return ramp.length > 0 ? ramp : rampCharacters(STANDARD_RAMP);
+}
+
+/** The index of the ramp character for a mean luma: the first for black, the last for white. */
+export function rampIndex(luma: number, length: number): number {
+  return Math.min(length - 1, Math.floor((luma / 255) * length));
+}
+
+export interface AsciiSampling {
+  data: ArrayLike<number>;
+  width: number;
+  height: number;
+  cell: number;
+  ramp: readonly string[];
+  sourceColours: boolean;
+}
+
+export interface AsciiGrid {
+  cells: AsciiCell[];
+  cols: number;
+  rows: number;
+}
+
+export function* asciiGridSlices({ data, width, height, cell: k, ramp, sourceColours }: AsciiSampling): Slices<AsciiGrid> {
+  const cols = Math.max(1, Math.floor(width / k));
+  const rows = Math.max(1, Math.floor(height / k));
+  const cells: AsciiCell[] = [];
+  for (let row = 0; row < rows; row++) {
+    const y0 = row * k;
+    for (let col = 0; col < cols; col++) {
+      const x0 = col * k;
+      const luma = avgBrightRect(data, width, x0, y0, x0 + k, y0 + k);
+      const color = sourceColours ? avgRgbRect(data, width, x0, y0, x0 + k, y0 + k) : WHITE;
+      cells.push({ x: x0, y: y0, char: ramp[rampIndex(luma, ramp.length)], color, col, row });
+    }
+    yield (row + 1) / rows;
+  }
+  return { cells, cols, rows };
+}
+
+export function asciiFont(cellSize: number): string {
+  return `${cellSize}px ${ASCII_FONT_FAMILY}`;
+}
+
+/** Characters drawn between pauses. */
+const CHARS_PER_YIELD = 512;
+
+function* drawAscii(
+  ctx: CanvasRenderingContext2D, grid: readonly AsciiCell[], cellSize: number, fg: string, bg: string | null, useColor: boolean,
+): Slices<void> {
+  const { width, height } = ctx.canvas;
+  if (bg) {
+    ctx.fillStyle = bg;
+    ctx.fillRect(0, 0, width, height);
+  } else {
+    ctx.clearRect(0, 0, width, height);
+  }
+  ctx.font = asciiFont(cellSize);
+  ctx.textBaseline = 'top';
+  ctx.textAlign = 'left';
+  ctx.fillStyle = fg;
+  for (let i = 0; i < grid.length; i++) {
+    const cell = grid[i];
+    if (useColor) ctx.fillStyle = `rgb(${Math.trunc(cell.color[0])},${Math.trunc(cell.color[1])},${Math.trunc(cell.color[2])})`;
+    // One draw per cell at its own corner, so the font's advance never moves a character.
+    ctx.fillText(cell.char, cell.x, cell.y);
+    if (i % CHARS_PER_YIELD === CHARS_PER_YIELD - 1) yield (i + 1) / grid.length;
+  }
+}
+
+export function renderAscii(
+  canvas: HTMLCanvasElement, grid: readonly AsciiCell[], cellSize: number, fg: string, bg: string | null, useColor: boolean,
+): void {
+  const ctx = canvas.getContext('2d');
+  if (ctx) runToEnd(drawAscii(ctx, grid, cellSize, fg, bg, useColor));
+}
+
+export async function pipelineAscii(): Promise<void> {
+  const image = state.imageData;
+  if (!image) return;
+  await step('Sampling brightness…', 20);
+  const cell = controlInt('ascii-cell', 10);
+  const sourceColours = controlRadio('ascii-color') === 'source';
+  const fg = controlColour('ascii-fg', '#f0ebe0');
+  const bg = backgroundColour();
+  const sampling: AsciiSampling = { data: image.data, width: state.width, height: state.height, cell, ramp: currentRamp(), sourceColours };
+  const cols = Math.max(1, Math.floor(state.width / cell));
+  const rows = Math.max(1, Math.floor(state.height / cell));
+  const picture = offscreenCanvas(cols * cell, rows * cell);
+  const grid = await runSliced(asciiGridSlices(sampling), rowPause('Sampling row', rows, 20, 80));
+
+  await step('Rendering…', 92);
+  await paintOffscreen(picture, (ctx) => drawAscii(ctx, grid.cells, cell, fg, bg, sourceColours), stepPause('Rendering…', 92, 100));
+  state.asciiGrid = grid.cells;
+  state.asciiCols = grid.cols;
+  state.asciiRows = grid.rows;
+}
+
+/** One line per grid row, its characters in column order; lines joined by line feeds, none after the last. */
+export function asciiTextOf(grid: readonly AsciiCell[]): string {
+  const lines: string[] = [];
+  let line: string[] = [];
+  let row = grid.length > 0 ? grid[0].row : 0;
+  for (const cell of grid) {
+    if (cell.row !== row) {
+      lines.push(line.join(''));
+      line = [];
+      row = cell.row;
+    }
+    line.push(cell.char);
+  }
+  if (grid.length > 0) lines.push(line.join(''));
+  return lines.join('\n');
+}
+
+/** The text of the last ASCII run. */
+export function asciiText(): string | undefined {
+  return state.asciiGrid ? asciiTextOf(state.asciiGrid) : undefined;
+}
+
+export const asciiMode: EditorMode = {
+  id: 'ascii',
+  label: 'ASCII',
+  canAnimate: true,
+  pipeline: pipelineAscii,
+  hasResult: () => !!state.asciiGrid && state.asciiGrid.length > 0,
+  statusParts: () => [`${state.asciiCols}×${state.asciiRows} chars`],
+  stillOutput: () => {
+    const text = asciiText();
+    return text === undefined ? undefined : { text, ext: 'txt', mime: 'text/plain' };
+  },
+  copyText: asciiText,
+  pageNames: { asciiText },
+};
