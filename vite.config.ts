@@ -35,16 +35,52 @@ function buildPlainScript(address: string, write: boolean) {
   });
 }
 
-/** The pages' plain scripts: built after the pages (which empty the output), and served on the fly in dev. */
+/** Modules that pages of other apps load at fixed addresses; they import only each other. */
+const FIXED_MODULES: Record<string, string> = {
+  'create/app/js/embertide-vignette.js': 'create/app/js/embertide-vignette.ts',
+  'create/app/js/warship-engine.js': 'create/app/js/warship-engine.ts',
+};
+
+/** The fixed-address modules as ES modules with unhashed names, each entry one whole file. */
+function buildFixedModules(write: boolean) {
+  const entry = Object.fromEntries(
+    Object.entries(FIXED_MODULES).map(([address, source]) => [address.replace(/\.js$/, ''), resolve(root, source)]),
+  );
+  return build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: false,
+      write,
+      lib: { entry, formats: ['es'], fileName: (_format, name) => `${name}.js` },
+      // An entry may export more than its own names, so code two entries share stays in one of
+      // them instead of a hashed chunk behind both.
+      rolldownOptions: { preserveEntrySignatures: 'allow-extension' },
+    },
+  });
+}
+
+/** The pages' plain scripts and the fixed-address modules: built after the pages (which empty the output), and served on the fly in dev. */
 function plainScripts(): Plugin {
   return {
     name: 'plain-scripts',
     async closeBundle() {
       for (const address of Object.keys(PLAIN_SCRIPTS)) await buildPlainScript(address, true);
+      await buildFixedModules(true);
     },
     configureServer(server) {
       server.middlewares.use(async (request, response, next) => {
         const address = decodeURI(request.url?.split('?')[0] ?? '').replace(/^\//, '');
+        if (Object.hasOwn(FIXED_MODULES, address)) {
+          const result = await buildFixedModules(false);
+          const output = Array.isArray(result) ? result[0] : result;
+          const file = 'output' in output ? output.output.find((chunk) => chunk.fileName === address) : undefined;
+          response.setHeader('Content-Type', 'text/javascript');
+          response.end(file && 'code' in file ? file.code : '');
+          return;
+        }
         if (!Object.hasOwn(PLAIN_SCRIPTS, address)) return next();
         const result = await buildPlainScript(address, false);
         const output = Array.isArray(result) ? result[0] : result;
