@@ -191,19 +191,32 @@ export async function previewFromVideo(file: File): Promise<HTMLCanvasElement> {
   }
 }
 
-/** Counts openings so that of two files opened side by side the later one wins. */
+/** Counts accepted openings, so that of two files opened side by side the later one wins. */
 let openingCount = 0;
+/** Openings still under way, refused ones included. */
+let openingsUnderWay = 0;
 
 export async function handleIncomingFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
-  const opening = ++openingCount;
+  openingsUnderWay++;
+  try {
+    await openFile(file);
+  } finally {
+    openingsUnderWay--;
+  }
+}
+
+async function openFile(file: File): Promise<void> {
   const name = file.name || 'media';
+  let opening = 0;
   try {
     showLoading(true, `Opening ${name}…`, 1);
     setStatus(`Opening ${name} · ${sizeText(file.size)}`);
     await nextFrame();
     const kind = await classifyFile(file);
     if (!kind) throw new Error('Choose an image, GIF, or browser-readable video');
+    // Only a file that is taken supersedes an opening in progress; a refused one leaves it alone.
+    opening = ++openingCount;
     let opened = file;
     if (kind === 'gif') {
       const renamed = gifFileName(file.name, file.type);
@@ -217,10 +230,9 @@ export async function handleIncomingFile(file: File | null | undefined): Promise
     chooseSeed(Date.now());
   } catch (error) {
     console.error(error);
-    if (opening === openingCount) {
-      showLoading(false);
-      setStatus(`Could not open ${name}`);
-    }
+    // The overlay stays while another opening still works under it.
+    if (openingsUnderWay === 1) showLoading(false);
+    if (opening === 0 || opening === openingCount) setStatus(`Could not open ${name}`);
     alert(`Could not load: ${errorMessage(error)}`);
     return;
   }

@@ -112,6 +112,29 @@ test.describe('the Edit page', () => {
     expect(await canvasPixel(page, 10, 10)).toEqual([255, 0, 0, 255]);
   });
 
+  test('a file refused while a video opens leaves the video to open', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    const alerted = nextAlert(page);
+    await page.evaluate((video) => {
+      const picked = new DataTransfer();
+      picked.items.add(new File([new Uint8Array(video)], 'clip.webm', { type: 'video/webm' }));
+      const input = document.getElementById('file-input') as HTMLInputElement;
+      input.files = picked.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      const dropped = new DataTransfer();
+      dropped.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+      document.getElementById('canvas-area')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dropped, bubbles: true, cancelable: true }));
+    }, [...readFileSync(join(GENERATED, 'red-blue.webm'))]);
+    expect(await alerted).toBe('Could not load: Choose an image, GIF, or browser-readable video');
+    await expect(page.locator('#status')).toHaveText(/^64×48px .* Video source — export GIF, sheet, or video$/);
+    // The photo's white corner is the video's red now.
+    const [r, g, b] = await canvasPixel(page, 500, 380);
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(40);
+  });
+
   test('a canvas the browser cannot make fails the run with a clear message', async ({ page }) => {
     // Stand in for a phone web view whose canvas limit is far below a desktop's.
     await page.addInitScript(() => {
