@@ -3,7 +3,8 @@
 import Delaunator from 'delaunator';
 import { it } from 'vitest';
 import { mulberry32 } from '../create/app/js/rng';
-import { delaunay, generatePoints, sobel, type Point } from '../editor/geometry';
+import { delaunay } from '../editor/delaunay';
+import { generatePoints, sobel, type Point } from '../editor/geometry';
 
 /** A photo-like test card: soft gradients under fine noise, so edges are found everywhere. */
 function testCard(w: number, h: number): { data: Uint8ClampedArray; width: number; height: number } {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../create/app/js/rng';
+import { runSliced, type Slices } from '../create/app/js/slices';
+import { delaunay } from './delaunay';
 import {
-  averagePolygonColor, circumcenter, clipPolygon, delaunay, delaunayYielding, generatePoints, makeTri,
-  pointInPolygon, pointInTriangle, sampleAverage, sampleCentroid, sobel, voronoiCells, type Point,
+  averagePolygonColor, clipPolygon, generatePoints, generatePointsSlices, pointInPolygon, pointInTriangle, sampleAverage,
+  sampleCentroid, sobel, sobelSlices, voronoiCells, voronoiCellsSlices, type Point,
 } from './geometry';
-import { delaunayDirect } from './geometry.oracle';
 
 /** A w × h RGBA image from a colour function. */
 function image(w: number, h: number, colour: (x: number, y: number) => [number, number, number]) {
@@ -82,91 +83,6 @@ describe('generatePoints', () => {
   });
 });
 
-describe('delaunay', () => {
-  it.each<[string, Point[], number[][]]>([
-    ['a square keeps its first triangle', [[0, 0], [1, 0], [1, 1], [0, 1]], [[0, 1, 2], [0, 2, 3]]],
-    ['collinear points give nothing', [[0, 0], [1, 1], [2, 2]], []],
-    ['two points give nothing', [[0, 0], [1, 1]], []],
-  ])('%s', (_, pts, expected) => {
-    expect(delaunay(pts)).toEqual(expected);
-  });
-
-  it('treats a flat working triangle as never containing a point', () => {
-    expect(makeTri(0, 1, 2, [[0, 0], [1, 1], [3, 3]])).toEqual({ a: 0, b: 1, c: 2, cx: 0, cy: 0, rSq: 0 });
-    expect(circumcenter([0, 0], [1, 1], [5, 5])).toEqual([2, 2]);
-    expect(circumcenter([0, 0], [4, 0], [0, 4])).toEqual([2, 2]);
-  });
-
-  // Point sets where a fast search for the cavity could part from the direct scan.
-  const seeded = (seed: number, w: number, h: number, cell: number, ratio: number): Point[] => {
-    const rng = mulberry32(seed * 7919);
-    const edges = new Float32Array(w * h).map(() => rng() ** 3);
-    return generatePoints(w, h, cell, edges, ratio, mulberry32(seed), seed % 2 === 0).pts;
-  };
-  const lattice = (nx: number, ny: number, step: number): Point[] =>
-    Array.from({ length: nx * ny }, (_, i): Point => [(i % nx) * step, Math.floor(i / nx) * step]);
-  const shuffled = (pts: Point[], seed: number): Point[] => {
-    const rng = mulberry32(seed);
-    const out = [...pts];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(rng() * (i + 1));
-      [out[i], out[j]] = [out[j], out[i]];
-    }
-    return out;
-  };
-  const cases: [string, Point[]][] = [
-    ...[1, 2, 3, 4, 5, 6].map((seed): [string, Point[]] => [`seeded photo ${seed}`, seeded(seed, 60 + 40 * seed, 50 + 30 * seed, 8 + seed, seed / 2)]),
-    ['default density', seeded(9, 400, 300, 30, 0.6)],
-    ['densest cell', seeded(10, 160, 120, 8, 2)],
-    ['lattice', lattice(12, 9, 1)],
-    ['fine lattice, shuffled', shuffled(lattice(20, 20, 0.1), 3)],
-    ['collinear border rows and an unjittered grid', [
-      [0, 0], [199, 0], [0, 149], [199, 149],
-      ...lattice(19, 1, 10).map(([x]): Point => [x + 10, 0]), ...lattice(19, 1, 10).map(([x]): Point => [x + 10, 149]),
-      ...lattice(14, 1, 10).map(([y]): Point => [0, y + 10]), ...lattice(14, 1, 10).map(([y]): Point => [199, y + 10]),
-      ...lattice(19, 14, 10).map(([x, y]): Point => [x + 10, y + 10]),
-    ]],
-    ['two parallel rows', [...lattice(30, 1, 1), ...lattice(30, 1, 1).map(([x]): Point => [x, 5])]],
-    ['one column of duplicate corners', [[0, 0], [0, 0], [0, 99], [0, 99], ...lattice(1, 12, 8).map(([, y]): Point => [0, y + 8.3])]],
-    ['duplicates', [[0, 0], [5, 0], [0, 5], [5, 5], [0, 0], [2, 2], [2, 2], [5, 0], [3, 1]]],
-    ['co-circular ring and its centre', [
-      ...Array.from({ length: 40 }, (_, i): Point => [100 + 50 * Math.cos((i / 40) * 2 * Math.PI), 100 + 50 * Math.sin((i / 40) * 2 * Math.PI)]),
-      [100, 100],
-    ]],
-    ['near-degenerate: a lattice nudged by 1e-9', (() => {
-      const rng = mulberry32(3);
-      return Array.from({ length: 300 }, (): Point => [Math.floor(rng() * 20) + rng() * 1e-9, Math.floor(rng() * 20)]);
-    })()],
-    // The spacing test looks back 30 points only, so a later extra point can land a hair from an earlier one.
-    ...[1e-3, 1e-6, 1e-9, 1e-11].map((delta, k): [string, Point[]] => {
-      const pts = seeded(20 + k, 300, 200, 12, 1);
-      const rng = mulberry32(k);
-      const twins = Array.from({ length: 40 }, (): Point => {
-        const [x, y] = pts[4 + Math.floor(rng() * (pts.length - 8))];
-        const angle = rng() * 2 * Math.PI;
-        return [x + delta * Math.cos(angle), y + delta * Math.sin(angle)];
-      });
-      return [`near-duplicates ${delta} apart`, k % 2 ? [...pts, ...twins] : [...pts.slice(0, -4), ...twins, ...pts.slice(-4)]];
-    }),
-    ['slivers along a line', Array.from({ length: 80 }, (_, i): Point => [i * 2.5, (i % 2) * 1e-7 + (i % 7 === 0 ? 3 : 0)])],
-  ];
-
-  it.each(cases)('gives the triangles of the direct algorithm, in its order: %s', (_, pts) => {
-    expect(delaunay(pts)).toEqual(delaunayDirect(pts));
-  });
-
-  it('gives the same list when it pauses between insertions, and the same list twice', async () => {
-    const pts = seeded(11, 900, 700, 8, 0.1);
-    expect(pts.length).toBeGreaterThan(2 * 4096);
-    let pauses = 0;
-    const paused = await delaunayYielding(pts, async () => {
-      pauses++;
-    });
-    expect(pauses).toBe(Math.ceil(pts.length / 4096) - 1);
-    expect(paused).toEqual(delaunay(pts));
-  });
-});
-
 describe('voronoiCells', () => {
   it('gives a 5 × 5 image four cells meeting at (2, 2), cut at the canvas border', () => {
     const { pts, realCount } = generatePoints(5, 5, 30, null, 0.6, mulberry32(1), true);
@@ -226,5 +142,33 @@ describe('colour samplers', () => {
   it('averages the pixel centres in a polygon and falls back to the box centre pixel for a cell too small to hold one', () => {
     expect(averagePolygonColor([[0, 0], [2, 0], [2, 2], [0, 2]], data, w, h)).toEqual([30, 50, 7]);
     expect(averagePolygonColor([[2.1, 1.1], [2.3, 1.1], [2.2, 1.3]], data, w, h)).toEqual([180, 200, 7]);
+  });
+});
+
+describe('sliced steps', () => {
+  // A photo-like card with edges everywhere, dense enough for every loop to pause many times.
+  const card = image(300, 260, (x, y) => [(x * 7 + y * 3) % 256, ((x ^ y) * 5) % 256, 128 + 60 * Math.sin(x / 9)]);
+  const edges = sobel(card);
+  const { pts, realCount } = generatePoints(300, 260, 8, edges, 2, mulberry32(3), true);
+  const tris = delaunay(pts);
+
+  /** Runs a loop pausing at every chance it gives, counting the pauses. */
+  async function pausedAtEveryChance<T>(loop: Slices<T>): Promise<{ result: T; pauses: number }> {
+    let clock = 0;
+    let pauses = 0;
+    const result = await runSliced(loop, async () => {
+      pauses++;
+    }, () => (clock += 1000));
+    return { result, pauses };
+  }
+
+  it.each<[string, () => Slices<unknown>, () => unknown]>([
+    ['edges', () => sobelSlices(card), () => sobel(card)],
+    ['points, the generator drawn alike', () => generatePointsSlices(300, 260, 8, edges, 2, mulberry32(3), true), () => generatePoints(300, 260, 8, edges, 2, mulberry32(3), true)],
+    ['cells', () => voronoiCellsSlices(pts, tris, 300, 260, realCount), () => voronoiCells(pts, tris, 300, 260, realCount)],
+  ])('%s: the same result when paused at every chance', async (_, sliced, straight) => {
+    const { result, pauses } = await pausedAtEveryChance(sliced());
+    expect(pauses).toBeGreaterThan(1);
+    expect(result).toEqual(straight());
   });
 });

@@ -1,9 +1,11 @@
 // What the Polygon and Voronoi modes share: the cell-edge stroke, the flat-shaded canvas drawing and
 // the SVG document. The SVG text builders take explicit inputs.
 import type { Rgb } from '../colour';
-import { delaunayYielding, generatePoints, sobel, type Point, type Triangle } from '../geometry';
-import { ensureCanvas, nextFrame, step } from '../kit';
+import { delaunaySlices } from '../delaunay';
+import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '../geometry';
+import { ensureCanvas, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
+import { runSliced, type Slices } from '../../create/app/js/slices';
 
 export interface StrokeOptions {
   color: string;
@@ -31,20 +33,26 @@ export interface MosaicGeometry {
 
 /**
  * The steps both mosaics share: edges, the seeded point set (with the far ghost points for Voronoi),
- * the triangulation; `progress` holds the three steps' percentages.
+ * the triangulation; `progress` holds the three steps' percentages and the next step's.
  */
-export async function mosaicGeometry(image: ImageData, withGhosts: boolean, progress: [number, number, number]): Promise<MosaicGeometry> {
+export async function mosaicGeometry(
+  image: ImageData, withGhosts: boolean, progress: [number, number, number, number],
+): Promise<MosaicGeometry> {
   const { width, height } = state;
   await step('Detecting edges…', progress[0]);
-  const edgeMap = sobel(image);
+  const edgeMap = await runSliced(sobelSlices(image), stepPause('Detecting edges…', progress[0], progress[1]));
 
   await step('Placing points…', progress[1]);
   const cell = controlInt('cell-size', 30);
   const edgeRatio = controlInt('edge-sensitivity', 0) / 100;
-  const { pts, realCount } = generatePoints(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), withGhosts);
+  const { pts, realCount } = await runSliced(
+    generatePointsSlices(width, height, cell, edgeMap, edgeRatio, makeRng(state.seed), withGhosts),
+    stepPause('Placing points…', progress[1], progress[2]),
+  );
 
-  await step(`Triangulating ${pts.length.toLocaleString()} points…`, progress[2]);
-  const triangles = await delaunayYielding(pts, nextFrame);
+  const triangulating = `Triangulating ${pts.length.toLocaleString()} points…`;
+  await step(triangulating, progress[2]);
+  const triangles = await runSliced(delaunaySlices(pts), stepPause(triangulating, progress[2], progress[3]));
   return { edgeMap, pts, realCount, triangles };
 }
 
@@ -54,8 +62,8 @@ function cssRgb(rgb: Rgb): string {
 
 type Trace = (ctx: CanvasRenderingContext2D, i: number) => void;
 
-/** Shapes drawn between two display frames while a run paints its picture. */
-const SHAPES_PER_FRAME = 20_000;
+/** Shapes drawn between two chances to pause while a run paints its picture. */
+const SHAPES_PER_YIELD = 500;
 
 /** The black backdrop and the drawing state the shapes need; null when the canvas gives no context. */
 function startMosaic(canvas: HTMLCanvasElement, stroke: StrokeOptions | null): CanvasRenderingContext2D | null {
@@ -111,11 +119,22 @@ export function drawMosaic(
 const sameStroke = (a: StrokeOptions | null, b: StrokeOptions | null): boolean =>
   a === b || (!!a && !!b && a.color === b.color && a.opacity === b.opacity && a.width === b.width);
 
+/** The shapes from the first on, as a sliced loop that may pause after every few hundred. */
+function* shapesSlices(
+  ctx: CanvasRenderingContext2D, count: number, trace: Trace, colourOf: (i: number) => Rgb, stroke: StrokeOptions | null,
+): Slices<void> {
+  for (let from = 0; from < count; from += SHAPES_PER_YIELD) {
+    const to = Math.min(count, from + SHAPES_PER_YIELD);
+    drawShapes(ctx, from, to, trace, colourOf, stroke);
+    yield to / count;
+  }
+}
+
 /**
- * A run's picture, the same pixels as `drawMosaic`: painted off screen a few tens of thousands of shapes at
- * a time with a display frame between, the overlay's percentage moving from `progress[0]` to `progress[1]`,
- * so the canvas on screen keeps its whole previous picture until this one is finished. A stroke changed
- * meanwhile paints the picture again with the new stroke. Ends with the output canvas at the working size
+ * A run's picture, the same pixels as `drawMosaic`: painted off screen in slices with a display frame
+ * between, the overlay's percentage moving from `progress[0]` to `progress[1]`, so the canvas on
+ * screen keeps its whole previous picture until this one is finished. A stroke changed meanwhile
+ * paints the picture again with the new stroke. Ends with the output canvas at the working size
  * holding the picture; `beforeShow` runs once that canvas is ready, just before it receives it.
  */
 export async function paintMosaic(
@@ -128,11 +147,7 @@ export async function paintMosaic(
   let stroke = getStrokeOpts();
   for (;;) {
     const ctx = startMosaic(picture, stroke);
-    for (let from = 0; ctx && from < count; from += SHAPES_PER_FRAME) {
-      const to = Math.min(count, from + SHAPES_PER_FRAME);
-      drawShapes(ctx, from, to, trace, colourOf, stroke);
-      if (to < count) await step('Rendering…', progress[0] + ((progress[1] - progress[0]) * to) / count);
-    }
+    if (ctx) await runSliced(shapesSlices(ctx, count, trace, colourOf, stroke), stepPause('Rendering…', progress[0], progress[1]));
     const latest = getStrokeOpts();
     if (sameStroke(latest, stroke)) break;
     stroke = latest;

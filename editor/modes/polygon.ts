@@ -1,7 +1,8 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
-import { outputCanvas, step } from '../kit';
+import { outputCanvas, step, stepPause } from '../kit';
+import { mapSlices, runSliced } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
 import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
 import type { EditorMode } from './types';
@@ -26,11 +27,15 @@ export async function pipelinePolygon(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
   const { width, height } = state;
-  const { edgeMap, pts, triangles } = await mosaicGeometry(image, false, [15, 35, 55]);
+  const { edgeMap, pts, triangles } = await mosaicGeometry(image, false, [15, 35, 55, 80]);
 
-  await step(`Sampling ${triangles.length.toLocaleString()} triangles…`, 80);
+  const sampling = `Sampling ${triangles.length.toLocaleString()} triangles…`;
+  await step(sampling, 80);
   const sample = controlRadio('color-mode') === 'average' ? sampleAverage : sampleCentroid;
-  const triColors = triangles.map(([a, b, c]) => sample(pts[a], pts[b], pts[c], image.data, width, height));
+  const triColors = await runSliced(
+    mapSlices(triangles, ([a, b, c]) => sample(pts[a], pts[b], pts[c], image.data, width, height)),
+    stepPause(sampling, 80, 95),
+  );
 
   await step('Rendering…', 95);
   await paintMosaic(triangles.length, traceTriangle(triangles, pts), (i) => triColors[i], [95, 100], () => {

@@ -1,6 +1,7 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
-import { averagePolygonColor, pixelAt, voronoiCells, type VoronoiCell } from '../geometry';
-import { outputCanvas, step } from '../kit';
+import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry';
+import { outputCanvas, step, stepPause } from '../kit';
+import { mapSlices, runSliced } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
 import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
 import type { EditorMode } from './types';
@@ -22,18 +23,22 @@ export async function pipelineVoronoi(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
   const { width, height } = state;
-  const { edgeMap, pts, realCount, triangles } = await mosaicGeometry(image, true, [12, 28, 50]);
+  const { edgeMap, pts, realCount, triangles } = await mosaicGeometry(image, true, [12, 28, 50, 72]);
 
   await step('Computing cells…', 72);
-  const shapes = voronoiCells(pts, triangles, width, height, realCount);
+  const shapes = await runSliced(voronoiCellsSlices(pts, triangles, width, height, realCount), stepPause('Computing cells…', 72, 88));
 
-  await step(`Sampling ${shapes.length.toLocaleString()} cells…`, 88);
+  const sampling = `Sampling ${shapes.length.toLocaleString()} cells…`;
+  await step(sampling, 88);
   const centroid = controlRadio('color-mode') === 'centroid';
-  const cells: VoronoiCell[] = shapes.map(({ idx, polygon }) => ({
-    idx,
-    polygon,
-    color: centroid ? pixelAt(image.data, width, height, pts[idx][0], pts[idx][1]) : averagePolygonColor(polygon, image.data, width, height),
-  }));
+  const cells: VoronoiCell[] = await runSliced(
+    mapSlices(shapes, ({ idx, polygon }): VoronoiCell => ({
+      idx,
+      polygon,
+      color: centroid ? pixelAt(image.data, width, height, pts[idx][0], pts[idx][1]) : averagePolygonColor(polygon, image.data, width, height),
+    })),
+    stepPause(sampling, 88, 96),
+  );
 
   await step('Rendering…', 96);
   await paintMosaic(cells.length, traceCell(cells), (i) => cells[i].color, [96, 100], () => {

@@ -114,6 +114,31 @@ test.describe('the painter in the workspace', () => {
     expect(pngSize(png.bytes)).toEqual([512, 512]);
   });
 
+  test('handles a key typed into the seed field while the painter paints its sky, before that step ends', async ({ page }) => {
+    await record(page);
+    await page.goto(`${PAGE}#/skyloom?seed=3&width=512&height=512`);
+    // In order: the typed digit, the sky step still reporting after it, the run's end.
+    await page.evaluate(() => {
+      const order: string[] = [];
+      (window as unknown as { order: string[] }).order = order;
+      document.getElementById('global-seed')!.addEventListener('input', () => order.push(`typed ${document.getElementById('recipe-text')!.textContent}`));
+      addEventListener('message', (event) => {
+        if (event.data?.event === 'generated') order.push('generated');
+        if (event.data?.event === 'progress' && order.length > 0 && order.at(-1) !== 'sky goes on') {
+          if (event.data.detail === 'Painting atmosphere (2/9)') order.push('sky goes on');
+        }
+      });
+    });
+    await expect(recipe(page)).toHaveText('backgrounds · Generating… · Painting atmosphere (2/9)');
+    await page.locator('#global-seed').press('End');
+    await page.locator('#global-seed').press('7');
+    await expect(page.locator('#global-seed')).toHaveValue('37');
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 60_000 });
+    expect(await page.evaluate(() => (window as unknown as { order: string[] }).order)).toEqual([
+      'typed backgrounds · Generating… · Painting atmosphere (2/9)', 'sky goes on', 'generated',
+    ]);
+  });
+
   test('seed 0 paints seed 1 and exports as "export"; embed off shows the preview, on reloads the painter', async ({ page }) => {
     await record(page);
     await page.goto(`${PAGE}#/skyloom?seed=0&width=200&height=512`);

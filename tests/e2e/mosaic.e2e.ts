@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { mulberry32 } from '../../create/app/js/rng';
 import type { Rgb } from '../../editor/colour';
+import { delaunay } from '../../editor/delaunay';
 import {
-  averagePolygonColor, delaunay, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
+  averagePolygonColor, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
 } from '../../editor/geometry';
 import { canvasPixel } from './edit-canvas';
 import { downloadBytes, expect, test } from './fixtures';
@@ -195,6 +196,43 @@ test.describe('the Voronoi mode', () => {
     expect(await page.evaluate(() => window.svgPolygon())).toBeUndefined();
     await page.locator('#mode').selectOption('polygon');
     expect(await page.evaluate(() => window.svgPolygon())).toBeUndefined();
+  });
+});
+
+test.describe('a dense run', () => {
+  // Grain over soft shapes, as in a photo: the densest settings give some 50,000 points.
+  const grain = mulberry32(11);
+  const DENSE = pngBytes(1600, 1200, (x, y) => {
+    const n = grain() * 8;
+    const inDisc = (x - 900) ** 2 + (y - 500) ** 2 < 300 ** 2;
+    return [inDisc ? 230 : 60 + x / 16 + n, inDisc ? 200 : 90 + y / 12 + n, inDisc ? 50 : 180 + n, 255];
+  });
+
+  test('handles a key typed into a field while it runs, before it ends', async ({ page }) => {
+    await page.goto('./');
+    await page.locator('#mode').selectOption('voronoi');
+    await page.locator('#max-dim').fill('2400');
+    await page.locator('#cell-size').fill('8');
+    await page.locator('#edge-sensitivity').fill('200');
+    await page.locator('#show-stroke').check();
+    // The order of what the page shows: the typed value, the run's end in the status line.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const watch = (id: string) => new MutationObserver(() => seen.push(`${id} ${document.getElementById(id)!.textContent}`)).observe(
+        document.getElementById(id)!, { childList: true, characterData: true, subtree: true },
+      );
+      watch('stroke-opacity-value');
+      watch('status');
+    });
+    await page.locator('#file-input').setInputFiles({ name: 'dense.png', mimeType: 'image/png', buffer: DENSE });
+    await expect(page.locator('#loading-label')).toHaveText(/^Triangulating/, { timeout: 60_000 });
+    await page.locator('#stroke-opacity').press('ArrowRight');
+    await expect(page.locator('#status')).toContainText('cells', { timeout: 60_000 });
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((text) => !text.startsWith('status Opening'))).toEqual([
+      'stroke-opacity-value 41%', expect.stringMatching(/^status 1600×1200px {2}· {2}mode voronoi {2}· {2}[\d,]+ cells/),
+    ]);
   });
 });
 

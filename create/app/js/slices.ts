@@ -50,3 +50,13 @@ export function* within<T>(loop: Slices<T>, from: number, to: number): Slices<T>
 export function* whole<T>(work: () => T): Slices<T> {
   return work();
 }
+
+/** `items.map(each)` as a sliced loop that may pause after every `perYield` items. */
+export function* mapSlices<T, R>(items: readonly T[], each: (item: T) => R, perYield = 1024): Slices<R[]> {
+  const out: R[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    out[i] = each(items[i]);
+    if (i % perYield === perYield - 1) yield (i + 1) / items.length;
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 // The triangulation exactly as first written: every working triangle is tested for every point.
 // Quadratic, so it serves only as the reference that tests and benchmarks compare against.
-import { makeTri, type Point, type Triangle, type WorkingTriangle } from './geometry';
+import { makeTri, type Point, type Triangle, type WorkingTriangle } from './delaunay';
 
 /** Counts edge (u, v) under the key "smaller,larger"; the map keeps first-insertion order. */
 function addEdge(edges: Map<string, number>, u: number, v: number): void {

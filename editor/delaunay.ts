@@ -1,0 +1,406 @@
+// The Delaunay triangulation of the mosaic modes: incremental Bowyer-Watson whose triangles, and their
+// order, are those of the direct algorithm. Pure; no DOM.
+import { runToEnd, within, type Slices } from '../create/app/js/slices';
+
+export type Point = [number, number];
+export type Triangle = [number, number, number];
+
+/** Below this the determinant of three vertices counts as zero: they are collinear. */
+export const COLLINEAR = 1e-10;
+
+/**
+ * Circumcentre and squared radius of a, b, c into out[o], out[o + 1], out[o + 2]; collinear vertices give
+ * vertex a and 0. Returns false for collinear vertices. The one formula of the triangulation and the cells.
+ */
+export function circleInto(
+  out: Float64Array, o: number, ax: number, ay: number, bx: number, by: number, cx: number, cy: number,
+): boolean {
+  const d = 2 * (ax * (by - cy) + bx * (cy - ay) + cx * (ay - by));
+  if (Math.abs(d) < COLLINEAR) {
+    out[o] = ax;
+    out[o + 1] = ay;
+    out[o + 2] = 0;
+    return false;
+  }
+  const aSq = ax * ax + ay * ay, bSq = bx * bx + by * by, cSq = cx * cx + cy * cy;
+  const ux = (aSq * (by - cy) + bSq * (cy - ay) + cSq * (ay - by)) / d;
+  const uy = (aSq * (cx - bx) + bSq * (ax - cx) + cSq * (bx - ax)) / d;
+  out[o] = ux;
+  out[o + 1] = uy;
+  out[o + 2] = (ax - ux) * (ax - ux) + (ay - uy) * (ay - uy);
+  return true;
+}
+
+/** A triangle of the direct algorithm's working list: vertices, circumcentre, squared radius. */
+export interface WorkingTriangle {
+  a: number;
+  b: number;
+  c: number;
+  cx: number;
+  cy: number;
+  rSq: number;
+}
+
+const scratch = new Float64Array(3);
+
+export function makeTri(a: number, b: number, c: number, pts: Point[]): WorkingTriangle {
+  circleInto(scratch, 0, pts[a][0], pts[a][1], pts[b][0], pts[b][1], pts[c][0], pts[c][1]);
+  return { a, b, c, cx: scratch[0], cy: scratch[1], rSq: scratch[2] };
+}
+
+/** Points inserted, and triangles listed, between two chances to pause. */
+const INSERTIONS_PER_YIELD = 512;
+const TRIANGLES_PER_YIELD = 16384;
+const WALK_LIMIT = 20000;
+
+/** A copy twice as long, the old values first. */
+function doubled(a: Int32Array): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+/**
+ * Incremental Bowyer-Watson whose result equals the direct algorithm (every working triangle tested for
+ * every point, the list kept in creation order) triangle for triangle. A point's cavity is found by
+ * walking to the triangle that holds it and flooding through neighbours whose circumcircle holds it,
+ * each tested with the same arithmetic as the direct algorithm; the flood also passes through near-ties,
+ * so a triangle that rounding put inside is reached even behind one that rounding put outside. Each
+ * triangle keeps its creation counter, which is its place in the working list. When the walk cannot
+ * decide (a flat triangle on its way, a duplicate point) that point gets the full scan; once a
+ * cavity leaves the mesh non-manifold or makes a triangle whose circle rounding cannot place to a
+ * thousandth of its radius (points a hair apart), every later point does.
+ */
+function createTriangulator(pts: Point[]) {
+  const n = pts.length;
+  const total = n + 3;
+  // One 32-byte record per vertex: reals [x, y] then ints [recent triangle, last point whose cavity
+  // touched it, that cavity's open triangle at it].
+  const vertexBuffer = new ArrayBuffer(32 * total);
+  const xy = new Float64Array(vertexBuffer);
+  const vertexInts = new Int32Array(vertexBuffer);
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const x = pts[i][0], y = pts[i][1];
+    xy[4 * i] = x;
+    xy[4 * i + 1] = y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const span = Math.max(maxX - minX, maxY - minY) * 20 + 1;
+  const mx = (minX + maxX) / 2, my = (minY + maxY) / 2;
+  xy.set([mx - span, my - span], 4 * n);
+  xy.set([mx, my + span], 4 * n + 4);
+  xy.set([mx + span, my - span], 4 * n + 8);
+  for (let v = 0; v < total; v++) vertexInts[8 * v + 4] = vertexInts[8 * v + 5] = -1;
+
+  // One 64-byte record per slot, so a triangle costs one cache line: reals [centre x, centre y, squared
+  // radius, centre error] then ints [a, b, c, neighbour across ab, bc, ca, creation counter (-1 once dead),
+  // mark]; the ints of slot t start at I * t + 8. Slots of dead triangles are reused. The mark is 2p + 2
+  // once point p's flood has seen the triangle and 2p + 3 when p lies inside it.
+  const I = 16, F = 8;
+  let cap = 2 * total + 64;
+  let reals = new Float64Array(F * cap);
+  let ints = new Int32Array(reals.buffer);
+  let free = new Int32Array(cap);
+  let freeCount = 0, used = 0, counter = 0;
+  let sound = true;
+
+  const grow = () => {
+    cap *= 2;
+    const r = new Float64Array(F * cap); r.set(reals); reals = r;
+    ints = new Int32Array(reals.buffer);
+    free = doubled(free);
+  };
+
+  const addTriangle = (a: number, b: number, c: number): number => {
+    let t: number;
+    if (freeCount > 0) t = free[--freeCount];
+    else {
+      if (used === cap) grow();
+      t = used++;
+    }
+    const o = I * t + 8;
+    ints[o] = a;
+    ints[o + 1] = b;
+    ints[o + 2] = c;
+    ints[o + 3] = ints[o + 4] = ints[o + 5] = -1;
+    ints[o + 6] = counter++;
+    ints[o + 7] = 0;
+    const ax = xy[4 * a], ay = xy[4 * a + 1], bx = xy[4 * b], by = xy[4 * b + 1], cx = xy[4 * c], cy = xy[4 * c + 1];
+    const f = F * t;
+    const e = circleInto(reals, f, ax, ay, bx, by, cx, cy)
+      ? centreErrorBound(ax, ay, bx, by, cx, cy, reals[f], reals[f + 1])
+      : Infinity;
+    reals[f + 3] = e;
+    if (!(e * e <= 1e-6 * reals[f + 2])) sound = false;
+    return t;
+  };
+
+  const kill = (t: number) => {
+    ints[I * t + 14] = -1;
+    free[freeCount++] = t;
+  };
+
+  const holds = (t: number, px: number, py: number): boolean => {
+    const f = F * t;
+    const dx = reals[f] - px, dy = reals[f + 1] - py;
+    return dx * dx + dy * dy < reals[f + 2];
+  };
+
+  /** Inside the circumcircle, or so near it that the rounding bound cannot tell. */
+  const nearOrInside = (t: number, px: number, py: number): boolean => {
+    const f = F * t;
+    const dx = reals[f] - px, dy = reals[f + 1] - py;
+    const distSq = dx * dx + dy * dy, rSq = reals[f + 2];
+    const diff = distSq - rSq;
+    if (diff < 0) return true;
+    const e = reals[f + 3], sum = distSq + rSq;
+    const margin = diff - e * e - 1e-14 * sum;
+    return margin <= 0 || margin * margin <= 8 * e * e * sum;
+  };
+
+  // Walk hints: a coarse grid of the last point inserted per bucket, and a recent triangle per vertex.
+  const side = Math.max(1, Math.ceil(Math.sqrt(n / 8)));
+  const bucketW = (maxX - minX) / side || 1, bucketH = (maxY - minY) / side || 1;
+  const buckets = new Int32Array(side * side).fill(-1);
+  const bucketOf = (x: number, y: number): number => {
+    const bx = Math.min(side - 1, Math.max(0, Math.floor((x - minX) / bucketW)));
+    const by = Math.min(side - 1, Math.max(0, Math.floor((y - minY) / bucketH)));
+    return by * side + bx;
+  };
+
+  let bad = new Int32Array(64);
+  let badCount = 0;
+  let queue = new Int32Array(64);
+  let edgeU = new Int32Array(64), edgeV = new Int32Array(64), edgeOut = new Int32Array(64);
+  let lastTri = addTriangle(n, n + 1, n + 2);
+
+  const pushBad = (t: number) => {
+    if (badCount === bad.length) bad = doubled(bad);
+    bad[badCount++] = t;
+  };
+
+  const sortBadByCounter = () => {
+    for (let i = 1; i < badCount; i++) {
+      const t = bad[i], key = ints[I * t + 14];
+      let j = i - 1;
+      while (j >= 0 && ints[I * bad[j] + 14] > key) {
+        bad[j + 1] = bad[j];
+        j--;
+      }
+      bad[j + 1] = t;
+    }
+  };
+
+  /** The triangle holding (px, py), or -1 when the walk cannot tell. */
+  const locate = (start: number, px: number, py: number): number => {
+    let t = start;
+    for (let steps = 0; steps < WALK_LIMIT; steps++) {
+      const o = I * t + 8;
+      const a = ints[o], b = ints[o + 1], c = ints[o + 2];
+      const ax = xy[4 * a], ay = xy[4 * a + 1], bx = xy[4 * b], by = xy[4 * b + 1], cx = xy[4 * c], cy = xy[4 * c + 1];
+      const s = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+      if (s === 0) return -1;
+      // Beyond an edge when p's side of it is opposite to the third vertex's; the first edge tried
+      // rotates so the walk cannot circle.
+      const out0 = ((bx - ax) * (py - ay) - (by - ay) * (px - ax)) * s < 0;
+      const out1 = ((cx - bx) * (py - by) - (cy - by) * (px - bx)) * s < 0;
+      const out2 = ((ax - cx) * (py - cy) - (ay - cy) * (px - cx)) * s < 0;
+      let edge = -1;
+      const first = steps % 3;
+      for (let k = 0; k < 3 && edge < 0; k++) {
+        const e = first + k < 3 ? first + k : first + k - 3;
+        if (e === 0 ? out0 : e === 1 ? out1 : out2) edge = e;
+      }
+      if (edge < 0) return t;
+      const next = ints[o + 3 + edge];
+      if (next < 0) return -1;
+      t = next;
+    }
+    return -1;
+  };
+
+  const scanAll = (px: number, py: number, badMark: number) => {
+    for (let t = 0; t < used; t++) {
+      if (ints[I * t + 14] >= 0 && holds(t, px, py)) {
+        ints[I * t + 15] = badMark;
+        pushBad(t);
+      }
+    }
+    sortBadByCounter();
+  };
+
+  const insertLocally = (p: number, px: number, py: number) => {
+    const seenMark = 2 * p + 2, badMark = 2 * p + 3;
+    badCount = 0;
+    const hint = buckets[bucketOf(px, py)];
+    let start = hint >= 0 ? vertexInts[8 * hint + 4] : -1;
+    if (start < 0 || ints[I * start + 14] < 0) start = lastTri;
+    const found = locate(start, px, py);
+    if (found >= 0 && nearOrInside(found, px, py)) {
+      ints[I * found + 15] = seenMark;
+      let queueLength = 0;
+      queue[queueLength++] = found;
+      while (queueLength > 0) {
+        const t = queue[--queueLength];
+        if (holds(t, px, py)) {
+          ints[I * t + 15] = badMark;
+          pushBad(t);
+        }
+        for (let k = 3; k < 6; k++) {
+          const nb = ints[I * t + 8 + k];
+          if (nb < 0 || ints[I * nb + 15] >= seenMark || !nearOrInside(nb, px, py)) continue;
+          ints[I * nb + 15] = seenMark;
+          if (queueLength === queue.length) queue = doubled(queue);
+          queue[queueLength++] = nb;
+        }
+      }
+      sortBadByCounter();
+    } else {
+      scanAll(px, py, badMark);
+    }
+    if (badCount === 0) return;
+
+    // The cavity's boundary edges in list order, read before its slots are reused.
+    let edges = 0;
+    for (let i = 0; i < badCount; i++) {
+      const o = I * bad[i] + 8;
+      for (let k = 0; k < 3; k++) {
+        const outside = ints[o + 3 + k];
+        if (outside >= 0 && ints[I * outside + 15] === badMark) continue;
+        if (edges === edgeU.length) {
+          edgeU = doubled(edgeU);
+          edgeV = doubled(edgeV);
+          edgeOut = doubled(edgeOut);
+        }
+        edgeU[edges] = ints[o + k];
+        edgeV[edges] = ints[o + (k === 2 ? 0 : k + 1)];
+        edgeOut[edges++] = outside;
+      }
+    }
+    for (let i = 0; i < badCount; i++) kill(bad[i]);
+
+    let links = 0;
+    for (let i = 0; i < edges; i++) {
+      const u = edgeU[i], v = edgeV[i], outside = edgeOut[i];
+      const lo = u < v ? u : v, hi = u < v ? v : u;
+      const nt = addTriangle(lo, hi, p);
+      const o = I * nt + 8;
+      ints[o + 3] = outside;
+      if (outside >= 0) {
+        const q = I * outside + 8;
+        for (let j = 0; j < 3; j++) {
+          const a = ints[q + j], b = ints[q + (j === 2 ? 0 : j + 1)];
+          if ((a === lo && b === hi) || (a === hi && b === lo)) {
+            ints[q + 3 + j] = nt;
+            break;
+          }
+        }
+      }
+      // Edge (hi, p) is slot 4 and edge (p, lo) slot 5 of every new triangle.
+      for (let end = 0; end < 2; end++) {
+        const w = end === 0 ? hi : lo;
+        if (vertexInts[8 * w + 5] !== p) {
+          vertexInts[8 * w + 5] = p;
+          vertexInts[8 * w + 6] = nt;
+          continue;
+        }
+        const other = vertexInts[8 * w + 6];
+        if (other < 0) {
+          sound = false;
+          continue;
+        }
+        ints[o + (end === 0 ? 4 : 5)] = other;
+        ints[I * other + (ints[I * other + 9] === w ? 12 : 13)] = nt;
+        vertexInts[8 * w + 6] = -1;
+        links++;
+      }
+      vertexInts[8 * lo + 4] = vertexInts[8 * hi + 4] = vertexInts[8 * p + 4] = nt;
+      lastTri = nt;
+    }
+    if (links !== edges) sound = false;
+    buckets[bucketOf(px, py)] = p;
+  };
+
+  const edgeCounts = new Map<number, number>();
+  const insertByScan = (p: number, px: number, py: number) => {
+    badCount = 0;
+    scanAll(px, py, 2 * p + 3);
+    edgeCounts.clear();
+    for (let i = 0; i < badCount; i++) {
+      const o = I * bad[i] + 8;
+      for (let k = 0; k < 3; k++) {
+        const u = ints[o + k], v = ints[o + (k === 2 ? 0 : k + 1)];
+        const key = u < v ? u * total + v : v * total + u;
+        edgeCounts.set(key, (edgeCounts.get(key) ?? 0) + 1);
+      }
+      kill(bad[i]);
+    }
+    for (const [key, count] of edgeCounts) if (count === 1) addTriangle(Math.floor(key / total), key % total, p);
+  };
+
+  let next = 0;
+  return {
+    /** Inserts the points up to index `end` (exclusive); true once all are in. */
+    insertUpTo(end: number): boolean {
+      const stop = Math.min(end, n);
+      for (; next < stop; next++) {
+        if (sound) insertLocally(next, xy[4 * next], xy[4 * next + 1]);
+        else insertByScan(next, xy[4 * next], xy[4 * next + 1]);
+      }
+      return next >= n;
+    },
+    /** The live triangles without a super-triangle vertex, in creation order; a sliced loop. */
+    *triangles(): Slices<Triangle[]> {
+      const slotOf = new Int32Array(counter).fill(-1);
+      let count = 0;
+      for (let t = 0; t < used; t++) {
+        const o = I * t + 8;
+        if (ints[o + 6] >= 0 && ints[o] < n && ints[o + 1] < n && ints[o + 2] < n) {
+          slotOf[ints[o + 6]] = t;
+          count++;
+        }
+      }
+      const out: Triangle[] = new Array(count);
+      for (let i = 0, k = 0; k < count; i++) {
+        const t = slotOf[i];
+        if (t < 0) continue;
+        out[k++] = [ints[I * t + 8], ints[I * t + 9], ints[I * t + 10]];
+        if (k % TRIANGLES_PER_YIELD === 0) yield k / count;
+      }
+      return out;
+    },
+  };
+}
+
+/** A bound on the rounding error of the circumcentre that `circleInto` computes. */
+function centreErrorBound(
+  ax: number, ay: number, bx: number, by: number, cx: number, cy: number, ux: number, uy: number,
+): number {
+  const e1 = by - cy, e2 = cy - ay, e3 = ay - by;
+  const f1 = cx - bx, f2 = ax - cx, f3 = bx - ax;
+  const aSq = ax * ax + ay * ay, bSq = bx * bx + by * by, cSq = cx * cx + cy * cy;
+  const d = Math.abs(2 * (ax * e1 + bx * e2 + cx * e3));
+  const dAbs = 2 * (Math.abs(ax * e1) + Math.abs(bx * e2) + Math.abs(cx * e3));
+  const numAbs = Math.max(
+    Math.abs(aSq * e1) + Math.abs(bSq * e2) + Math.abs(cSq * e3),
+    Math.abs(aSq * f1) + Math.abs(bSq * f2) + Math.abs(cSq * f3),
+  );
+  return (1e-14 * (numAbs + (Math.abs(ux) + Math.abs(uy)) * dAbs)) / d;
+}
+
+/** The triangulation as a sliced loop: it may pause every few hundred insertions. */
+export function* delaunaySlices(pts: Point[]): Slices<Triangle[]> {
+  if (pts.length < 3) return [];
+  const triangulator = createTriangulator(pts);
+  // Listing the triangles takes the last tenth of the progress.
+  for (let end = INSERTIONS_PER_YIELD; !triangulator.insertUpTo(end); end += INSERTIONS_PER_YIELD) yield (0.9 * end) / pts.length;
+  return yield* within(triangulator.triangles(), 0.9, 1);
+}
+
+export function delaunay(pts: Point[]): Triangle[] {
+  return runToEnd(delaunaySlices(pts));
+}
