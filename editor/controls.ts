@@ -3,6 +3,7 @@ import { clearBriteSprites, paintBriteSwatches } from './modes/brite';
 import { randomizeCurrentMode, randomizeEverything } from './randomizer';
 import { rerenderOnly, runPipeline, scheduleRun, updateModeVisibility, updateStatus } from './run';
 import { $, chooseSeed, page, state } from './state';
+import { modeById } from './modes';
 import type { ModeId } from './modes/types';
 
 /** run: a full run after the quiet time; redraw: at once from cached results; status: status line only. */
@@ -173,8 +174,24 @@ export function wireSeedButtons(): void {
   }
 }
 
-/** The start-up state of the controls that depend on others. */
-export function applyControlLocks(): void {
+/** The controls that depend on others, set from them. */
+function applyControlLocks(): void {
   toggleStrokeRow();
   lockBriteSliders();
+}
+
+/**
+ * Brings the mode, the value labels, the locks and the shown sections in line with the controls as
+ * they stand. A browser that restores form values on Back without its page cache does so with no
+ * events, after start-up and just before "pageshow".
+ */
+export function followControls(): void {
+  const select = $('mode') as HTMLSelectElement | null;
+  if (select && modeById(select.value)) state.mode = select.value as ModeId;
+  for (const { id, suffix } of BINDINGS) {
+    const slider = $(id);
+    if (suffix !== undefined && slider instanceof HTMLInputElement) writeValueLabel(slider, `${id}-value`, suffix);
+  }
+  applyControlLocks();
+  updateModeVisibility();
 }

@@ -1,11 +1,10 @@
 // Editor start-up: the page record, every handler in order, then the mode's sections.
 import { triggerGifDownload, wireAnimationExports } from './animation/exports';
-import { applyControlLocks, wireControls, wireMode, wireSeedButtons } from './controls';
+import { followControls, wireControls, wireMode, wireSeedButtons } from './controls';
 import { downloadBlob, wireStillExports } from './exports';
 import { handleIncomingFile, wireDropAndPaste, wirePicker } from './intake';
 import { EDITOR_MODES } from './modes';
 import { publishPageNames } from './page-names';
-import { updateModeVisibility } from './run';
 import { $, state } from './state';
 
 function fillModePicker(): void {
@@ -37,8 +36,8 @@ function start(): void {
   wireControls();
   wireSeedButtons();
   wireStillExports();
-  applyControlLocks();
-  updateModeVisibility();
+  followControls();
+  addEventListener('pageshow', followControls);
 }
 
 start();

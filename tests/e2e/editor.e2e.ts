@@ -251,6 +251,24 @@ test.describe('a picture names its own seed', () => {
 });
 
 test.describe('controls and dice', () => {
+  test('Back from Create, without the page cache: the page shows, and then does, what the restored controls say', async ({ page }) => {
+    await page.goto('./');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+    await page.locator('#pixel-grid').fill('200');
+    await page.locator('#mode').selectOption('voronoi');
+    await page.locator('#cell-size').fill('50');
+    await page.getByRole('link', { name: 'Create' }).click();
+    await page.waitForURL(/create\/app\/#\/effects/);
+    await page.goBack();
+    await expect(page.locator('#mode')).toHaveValue('voronoi');
+    await expect(page.locator('.mode-section:visible h2')).toHaveText(['GeometryRandom']);
+    await expect(page.locator('#cell-size-value')).toHaveText('50');
+    await expect(page.locator('#pixel-grid-value')).toHaveText('200');
+    await openPicked(page, 'quadrants.png', 'image/png', PNG);
+    await expect(page.locator('#status')).toHaveText(/^64×48px {2}· {2}mode voronoi {2}· /);
+  });
+
   test('value labels follow the sliders', async ({ page }) => {
     await page.goto('./');
     for (const [id, value, label] of [
