@@ -100,23 +100,23 @@ test('bad stored entries are skipped and their texts shown as text; nothing is f
     sessionStorage.setItem('seeded', '1');
     localStorage.setItem('kilnbox.history.v1', JSON.stringify([
       null, 42, 'text', [1],
-      { mode: 'planets', seed: 5, label: '<b>bold</b>', thumb: 'https://example.com/x.png', hash: '#/planets?seed=5&variants=2', t: 1 },
+      { mode: 'comets', seed: 5, label: '<b>bold</b>', thumb: 'https://example.com/x.png', hash: '#/comets?seed=5&variants=2', t: 1 },
       { mode: 'sprites', seed: 3, label: '', thumb: 'javascript:alert(1)', t: 2 },
     ]));
   });
   await page.goto(`${PAGE}#/sprites?seed=8&scale=4`);
   await expect(thumbs(page)).toHaveCount(3);
-  const planet = thumbs(page).nth(1);
-  await expect(planet).toHaveAttribute('title', '<b>bold</b>');
-  await expect(planet.locator('span')).toHaveText('planets');
-  await expect(planet.locator('img')).not.toHaveAttribute('src', /.*/);
+  const unknown = thumbs(page).nth(1);
+  await expect(unknown).toHaveAttribute('title', '<b>bold</b>');
+  await expect(unknown.locator('span')).toHaveText('comets');
+  await expect(unknown.locator('img')).not.toHaveAttribute('src', /.*/);
   await expect(thumbs(page).nth(2)).toHaveAttribute('title', 'sprites 3');
   await expect(page.locator('#history-host b')).toHaveCount(0);
 
   await thumbs(page).nth(2).click();
   await expect(recipe(page)).toContainText('seed 8 ');
   // No mode has its id: the first mode starts with the entry's parameters.
-  await planet.click();
+  await unknown.click();
   await expect(page.locator('#frame-label')).toHaveText('Backgrounds');
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/skyloom?seed=5&width=512&height=512&embed=true');
 });

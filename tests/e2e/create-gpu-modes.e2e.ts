@@ -1,0 +1,215 @@
+// The two GPU modes of the Create workspace on software WebGL: the nebula backgrounds ("Skyloom",
+// key 2) and the planets (key 3): their exports, the loop, the footprint and GPU failures.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { WITHOUT_WEBGL, decodedPng, exportedPng, pixelAt } from './create-export';
+
+const PAGE = 'create/app/';
+const recipe = (page: Page) => page.locator('#recipe-text');
+const pill = (page: Page) => page.locator('#status-pill');
+
+async function open(page: Page, hash: string): Promise<void> {
+  await page.goto(`${PAGE}${hash}`);
+  await expect(recipe(page)).toContainText(/seed \d+ /);
+}
+
+/** Waits for n display frames in the page. */
+const frames = (page: Page, n: number) =>
+  page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, n);
+
+/** From the next page load on, counts the page's requests for a display frame. */
+const countFrameAsks = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { frameAsks: number; nextFrame: typeof requestAnimationFrame };
+    w.frameAsks = 0;
+    w.nextFrame = requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (step) => (w.frameAsks++, w.nextFrame(step));
+  });
+
+/** The page's frame requests during the next n display frames (the counting's own waits aside). */
+const frameAsksOver = (page: Page, n: number) =>
+  page.evaluate(async (count) => {
+    const w = window as unknown as { frameAsks: number; nextFrame: typeof requestAnimationFrame };
+    const before = w.frameAsks;
+    for (let i = 0; i < count; i++) await new Promise((resolve) => w.nextFrame(resolve));
+    return w.frameAsks - before;
+  }, n);
+
+test.describe('nebula backgrounds', () => {
+  test('exports one composite of the GPU layers and the overlay at the piece size', async ({ page }) => {
+    await open(page, '#/backgrounds?seed=1&width=320&height=192');
+    await expect(page.locator('#frame-label')).toHaveText('Skyloom');
+    await expect(page.locator('.canvas-stack canvas.gen-canvas')).toHaveCount(2);
+    const png = await decodedPng(page, await exportedPng(page));
+    expect([png.width, png.height]).toEqual([320, 192]);
+    // Where the overlay is empty the composite is the GPU layers; at the overlay's strongest star it is brighter.
+    const layers = await page.evaluate(() => {
+      const read = (canvas: HTMLCanvasElement) => {
+        const ctx = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d')!;
+        ctx.drawImage(canvas, 0, 0);
+        return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const [gpu, overlay] = [...document.querySelectorAll<HTMLCanvasElement>('.canvas-stack canvas')].map(read);
+      let star = 0;
+      let empty = -1;
+      for (let i = 0; i < overlay.length / 4; i++) {
+        if (overlay[4 * i + 3] > overlay[4 * star + 3]) star = i;
+        if (empty < 0 && overlay[4 * i + 3] === 0 && gpu[4 * i + 3] === 255) empty = i;
+      }
+      const at = (data: Uint8ClampedArray, i: number) => [...data.slice(4 * i, 4 * i + 4)];
+      return { star, empty, gpuAtStar: at(gpu, star), gpuAtEmpty: at(gpu, empty) };
+    });
+    const composite = (i: number) => pixelAt(png, i % 320, Math.floor(i / 320));
+    const sum = (rgba: number[]) => rgba[0] + rgba[1] + rgba[2];
+    expect(sum(composite(layers.star))).toBeGreaterThan(sum(layers.gpuAtStar) + 60);
+    expect(composite(layers.empty)).toEqual(layers.gpuAtEmpty);
+  });
+
+  test('Transparent BG leaves alpha 0 wherever nothing is drawn; opaque leaves at least 75 %', async ({ page }) => {
+    const base = '#/backgrounds?seed=4&width=256&height=256&showDust=false&showStars=false&showPlanets=false';
+    await open(page, base);
+    const opaque = await decodedPng(page, await exportedPng(page));
+    await open(page, `${base}&transparent=true`);
+    const clear = await decodedPng(page, await exportedPng(page));
+    // The opaque piece's background colour is its most common opaque colour.
+    const counts = new Map<string, number>();
+    for (let i = 0; i < opaque.data.length; i += 4) {
+      if (opaque.data[i + 3] === 255) {
+        const key = opaque.data.slice(i, i + 3).join();
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const [bg] = [...counts].sort((a, b) => b[1] - a[1])[0];
+    let background = 0;
+    let leaks = 0;
+    let drawn = 0;
+    let minAlpha = 255;
+    for (let i = 0; i < opaque.data.length; i += 4) {
+      minAlpha = Math.min(minAlpha, opaque.data[i + 3]);
+      if (clear.data[i + 3] > 0) drawn++;
+      if (opaque.data[i + 3] === 255 && opaque.data.slice(i, i + 3).join() === bg) {
+        background++;
+        if (clear.data[i + 3] !== 0) leaks++;
+      }
+    }
+    expect(background).toBeGreaterThan(256 * 256 * 0.1);
+    expect(leaks).toBe(0);
+    expect(drawn).toBeGreaterThan(256 * 256 * 0.05);
+    // Nebula fringes over the opaque background keep an alpha between 0.75 and 1.
+    expect(minAlpha).toBeGreaterThanOrEqual(191);
+    expect(minAlpha).toBeLessThan(255);
+  });
+
+  test('a 2048×128 piece is shown at most 560 px wide, undistorted, with the overlay exactly over it', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await open(page, '#/backgrounds?seed=2&width=2048&height=128');
+    const [gpu, overlay] = await Promise.all(
+      ['.canvas-stack canvas:not(.overlay)', 'canvas.overlay'].map((selector) => page.locator(selector).boundingBox()),
+    );
+    expect(gpu!.width).toBeLessThanOrEqual(560);
+    expect(gpu!.height).toBeCloseTo((gpu!.width * 128) / 2048, 0);
+    expect(overlay).toEqual(gpu);
+  });
+});
+
+test.describe('planets', () => {
+  test("the black hole's centre is black, around it the stage backdrop", async ({ page }) => {
+    await open(page, '#/planets?seed=5&planetType=blackhole&animate=false&size=300');
+    const png = await decodedPng(page, await exportedPng(page));
+    expect([png.width, png.height]).toEqual([300, 300]);
+    expect(pixelAt(png, 150, 150)).toEqual([0, 0, 0, 255]);
+    expect(pixelAt(png, 2, 2)).toEqual([11, 15, 22, 255]);
+  });
+
+  test('two exports during the animation show two frames; with Animate off they are equal', async ({ page }) => {
+    await open(page, '#/planets?seed=8&planetType=gas&size=200');
+    const first = await exportedPng(page);
+    await frames(page, 6);
+    expect((await exportedPng(page)).equals(first)).toBe(false);
+
+    await page.locator('.ctrl-row', { hasText: 'Animate' }).locator('input').uncheck();
+    await expect(recipe(page)).toContainText('seed 8 ');
+    const still = await exportedPng(page);
+    await frames(page, 6);
+    expect((await exportedPng(page)).equals(still)).toBe(true);
+  });
+
+  test('the frame loop stops when the mode is left', async ({ page }) => {
+    await countFrameAsks(page);
+    await open(page, '#/planets?seed=3');
+    expect(await frameAsksOver(page, 10)).toBeGreaterThanOrEqual(9);
+    await page.keyboard.press('4');
+    await expect(page.locator('#frame-label')).toHaveText('Sprites');
+    expect(await frameAsksOver(page, 10)).toBe(0);
+  });
+});
+
+test.describe('both GPU modes', () => {
+  const MODES = [
+    ['backgrounds', '#/backgrounds?seed=6&width=256&height=160'],
+    ['planets', '#/planets?seed=6&size=240&animate=false'],
+  ] as const;
+
+  for (const [mode, hash] of MODES) {
+    test(`${mode}: the same recipe link gives the same PNG after a reload`, async ({ page }) => {
+      await open(page, hash);
+      const before = await exportedPng(page);
+      await page.reload();
+      await expect(recipe(page)).toContainText('seed 6 ');
+      expect((await exportedPng(page)).equals(before)).toBe(true);
+    });
+
+    test(`${mode}: without WebGL the mount fails with "WebGL required"`, async ({ page }) => {
+      await page.addInitScript(WITHOUT_WEBGL);
+      await page.goto(`${PAGE}${hash}`);
+      await expect(recipe(page)).toHaveText('error: WebGL required');
+      await expect(pill(page)).toHaveText('error');
+      await expect(page.locator('#toast')).toHaveText('WebGL required');
+      await expect(page.locator('#controls-host .ctrl-row')).toHaveCount(0);
+    });
+
+    test(`${mode}: a lost context says so, and Generate builds a new one`, async ({ page }) => {
+      await open(page, hash);
+      const line = await recipe(page).textContent();
+      await page.locator('#stage-host canvas').first().evaluate((c: HTMLCanvasElement) => {
+        c.getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext();
+      });
+      await expect(page.locator('.stage-message')).toHaveText('WebGL context lost — press Generate to rebuild it');
+      await expect(recipe(page)).toHaveText('error: WebGL context lost — press Generate to rebuild it');
+      await expect(pill(page)).toHaveText('error');
+      await page.locator('#btn-generate').click();
+      await expect(recipe(page)).toHaveText(line!);
+      await expect(pill(page)).toHaveText('live');
+      await expect(page.locator('.stage-message')).toHaveCount(0);
+      const png = await decodedPng(page, await exportedPng(page));
+      expect(png.data.some((v, i) => i % 4 !== 3 && v > 40)).toBe(true);
+    });
+  }
+
+  test('20 switches between them leave one frame loop and one live context', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { contexts: WebGLRenderingContext[] };
+      w.contexts = [];
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+        const context = (original as (...a: unknown[]) => unknown).apply(this, args);
+        if (context instanceof WebGLRenderingContext && !w.contexts.includes(context)) w.contexts.push(context);
+        return context;
+      } as typeof original;
+    });
+    await countFrameAsks(page);
+    await open(page, '#/planets?seed=1&size=200');
+    for (let i = 0; i < 20; i++) {
+      const key = i % 2 === 0 ? '2' : '3';
+      await page.keyboard.press(key);
+      await expect(page.locator('#frame-label')).toHaveText(key === '2' ? 'Skyloom' : 'Planets');
+    }
+    const live = await page.evaluate(() => (window as unknown as { contexts: WebGLRenderingContext[] }).contexts.map((c) => !c.isContextLost()));
+    expect(live).toHaveLength(21);
+    expect(live.filter(Boolean)).toHaveLength(1);
+    expect(live.at(-1)).toBe(true);
+    expect(await frameAsksOver(page, 10)).toBeLessThanOrEqual(11);
+  });
+});
