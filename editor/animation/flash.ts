@@ -60,10 +60,12 @@ const shortestDelay = (frames: AnimationFrame[]) => Math.max(1, Math.min(...fram
 /**
  * Applies the floor, then raises it, at most six times, to one and a half times the larger of the
  * floor and the shortest delay while the loop would flash more than three times a second. Each
- * round clamps the original frames; luminance does not change between rounds.
+ * round clamps the original frames; luminance does not change between rounds, so a caller that
+ * measured each frame as it came passes the figures in.
  */
-export function flashSafeDelays(captures: AnimationFrame[], floorMs: number): { frames: AnimationFrame[]; floorMs: number } {
-  const lumas = captures.map(frameLuma);
+export function flashSafeDelays(
+  captures: AnimationFrame[], floorMs: number, lumas: number[] = captures.map(frameLuma),
+): { frames: AnimationFrame[]; floorMs: number } {
   let floor = floorMs;
   let frames = clampDelays(captures, floor);
   let shortest = shortestDelay(frames);

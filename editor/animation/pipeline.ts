@@ -1,12 +1,13 @@
 // The animated pipeline: the chosen mode on every frame, captured, made one size, slowed to be safe.
 import type { AnimationFrame } from '../gif/decode';
-import { encodeGif } from '../gif/encode';
+import { runSliced } from '../../create/app/js/slices';
+import { encodeGifSlices } from '../gif/encode';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
-import { nextFrame, outputCanvas, showLoading } from '../kit';
+import { nextFrame, outputCanvas, showLoading, stepPause } from '../kit';
 import { runMode } from '../run';
 import { state } from '../state';
-import { flashSafeDelays } from './flash';
+import { flashSafeDelays, frameLuma } from './flash';
 import {
   ANIM,
   AnimationCancelled,
@@ -57,6 +58,8 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
   source.frames = [];
   const count = queue.length;
   const captures: AnimationFrame[] = [];
+  // Measured frame by frame, so the flash check after the loop is no long task of its own.
+  const lumas: number[] = [];
   let heldBytes = 0;
   // A Reseed, Random or new file during the export changes the seed for the still preview after it.
   let laterSeed: number | null = null;
@@ -78,6 +81,7 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
       heldBytes += capture.data.length;
       if (heldBytes > FRAME_MEMORY_BYTES) throw new Error(CAPTURE_BUDGET_MESSAGE);
       captures.push(capture);
+      lumas.push(frameLuma(capture));
       queue[i] = null;
       showLoading(true, `Grittling frame ${i + 1}/${count}…`, Math.round(38 + (50 * (i + 1)) / count));
       await nextFrame();
@@ -89,12 +93,14 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
   }
 
   const { width, height } = captures[0];
-  const { frames } = flashSafeDelays(normalizeFrameSize(captures, width, height), options.floorMs);
+  const sized = normalizeFrameSize(captures, width, height);
+  const { frames } = flashSafeDelays(sized, options.floorMs, sized.map((frame, i) => (frame === captures[i] ? lumas[i] : frameLuma(frame))));
   let gifBytes: Uint8Array | null = null;
   if (options.encodeGif) {
-    showLoading(true, `Encoding ${frames.length} GIF frames…`, 92);
+    const encoding = `Encoding ${frames.length} GIF frames…`;
+    showLoading(true, encoding, 92);
     await nextFrame();
-    gifBytes = encodeGif({ width, height, frames, loop: 0 });
+    gifBytes = await runSliced(encodeGifSlices({ width, height, frames, loop: 0 }), stepPause(encoding, 92, 99));
   }
   return { gifBytes, frames, width, height, notice };
 }

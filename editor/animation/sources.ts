@@ -1,7 +1,8 @@
 // Frame sources of the animation exports: a GIF through the editor's decoder, a video by seeking.
-import { decodeGif, type AnimationFrame } from '../gif/decode';
+import { runSliced } from '../../create/app/js/slices';
+import { decodeGifSlices, type AnimationFrame } from '../gif/decode';
 import { openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
-import { nextFrame, showLoading } from '../kit';
+import { nextFrame, showLoading, stepPause } from '../kit';
 import { controlNumber, state } from '../state';
 import { fitSize } from '../working-image';
 import {
@@ -42,11 +43,11 @@ async function framesFromGif(file: File): Promise<FrameSource> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   showLoading(true, 'Decoding GIF frames…', 15);
   await nextFrame();
-  const decoded = decodeGif(bytes, {
+  const decoded = await runSliced(decodeGifSlices(bytes, {
     maxFrames: animationFrameBudget(timing),
     maxDimension: ANIM.MAX_DIM,
     maxDecodedBytes: FRAME_MEMORY_BYTES,
-  });
+  }), stepPause('Decoding GIF frames…', 15, 35));
   if (decoded.frames.length === 0) throw new Error('No frames found in that GIF');
   const frames = clipToLength(decoded.frames, timing.seconds);
   return { frames, truncated: decoded.truncated || frames.length < decoded.frames.length };

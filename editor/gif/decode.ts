@@ -1,5 +1,6 @@
 // GIF87a/GIF89a reader: fully composited RGBA frames within a frame, size and memory budget.
 // Pure; no DOM. The input is untrusted: every read is bounded by the data and by the screen.
+import { runToEnd, type Slices } from '../../create/app/js/slices';
 import { lzwDecode, MAX_MIN_CODE_SIZE } from './lzw';
 
 /** One frame of an animation: RGBA bytes, rows top to bottom, and its display time. */
@@ -57,7 +58,8 @@ interface ColourTable {
   entries: number;
 }
 
-export function decodeGif(bytes: Uint8Array, options: GifReadOptions = {}): GifReadResult {
+/** Reads the file as a sliced loop that may pause after each image; progress is the share of bytes read. */
+export function* decodeGifSlices(bytes: Uint8Array, options: GifReadOptions = {}): Slices<GifReadResult> {
   if (bytes.length < 3 || bytes[0] !== 0x47 || bytes[1] !== 0x49 || bytes[2] !== 0x46) throw new Error('not a GIF');
   const maxFrames = limitOf(options.maxFrames);
   const maxDimension = limitOf(options.maxDimension);
@@ -243,6 +245,7 @@ export function decodeGif(bytes: Uint8Array, options: GifReadOptions = {}): GifR
           break reading;
         }
         if (!readImage()) break reading;
+        yield pos / size;
         break;
       case TRAILER:
       default:
@@ -250,4 +253,8 @@ export function decodeGif(bytes: Uint8Array, options: GifReadOptions = {}): GifR
     }
   }
   return { width, height, frames, truncated };
+}
+
+export function decodeGif(bytes: Uint8Array, options: GifReadOptions = {}): GifReadResult {
+  return runToEnd(decodeGifSlices(bytes, options));
 }

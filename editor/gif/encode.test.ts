@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Rgb } from '../colour';
 import { mulberry32 } from '../../create/app/js/rng';
-import { decodeGif, type AnimationFrame } from './decode';
-import { encodeGif, nearestColourIndex, sampleColours } from './encode';
+import { runSliced } from '../../create/app/js/slices';
+import { decodeGif, decodeGifSlices, type AnimationFrame } from './decode';
+import { encodeGif, encodeGifSlices, nearestColourIndex, sampleColours } from './encode';
 
 function frameOf(width: number, height: number, colourAt: (i: number) => Rgb, delayMs = 100): AnimationFrame {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -123,5 +124,26 @@ describe('colour mapping and sampling', () => {
     const samples = sampleColours([frameOf(300, 100, (i) => [i % 256, 0, 0]), frameOf(300, 100, (i) => [0, i % 256, 1])]);
     expect(samples.length).toBe(30000 * 3);
     expect(Array.from(samples.subarray(15000 * 3, 15001 * 3 + 3))).toEqual([0, 0, 1, 0, 2, 1]);
+  });
+});
+
+describe('sliced writing and reading', () => {
+  it('write and read the same bytes and frames when paused after every frame', async () => {
+    const rng = mulberry32(8);
+    const frames = Array.from({ length: 5 }, (_, f) => frameOf(40, 30, (i) => [(i * 3 + f * 40) % 256, rng() * 255, (i >> 3) * 9 % 256], 40 + f * 10));
+    const paused = async <T,>(loop: Generator<number, T, void>) => {
+      let clock = 0;
+      const shares: number[] = [];
+      const result = await runSliced(loop, async (share) => {
+        shares.push(share);
+      }, () => (clock += 1000));
+      return { result, shares };
+    };
+    const written = await paused(encodeGifSlices({ width: 40, height: 30, frames }));
+    expect(written.result).toEqual(encodeGif({ width: 40, height: 30, frames }));
+    expect(written.shares).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    const read = await paused(decodeGifSlices(written.result, { maxDimension: 20 }));
+    expect(read.result).toEqual(decodeGif(written.result, { maxDimension: 20 }));
+    expect(read.shares).toHaveLength(5);
   });
 });

@@ -1,6 +1,7 @@
 // Looping GIF89a writer: one global median-cut palette, full-screen opaque frames. Pure; no DOM.
 import type { Rgb } from '../colour';
 import type { AnimationFrame } from './decode';
+import { runToEnd, type Slices } from '../../create/app/js/slices';
 import { lzwEncode } from './lzw';
 import { gifQuantize } from './quantize';
 
@@ -155,7 +156,8 @@ function byteWriter(initial: number) {
   };
 }
 
-export function encodeGif({ width, height, frames, loop = 0 }: GifWriteOptions): Uint8Array<ArrayBuffer> {
+/** Writes the file as a sliced loop that may pause after each frame; progress is the share of frames written. */
+export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOptions): Slices<Uint8Array<ArrayBuffer>> {
   for (const frame of frames) {
     if (frame.width !== width || frame.height !== height) {
       throw new Error(`Every GIF frame must be ${width}×${height}px`);
@@ -181,6 +183,7 @@ export function encodeGif({ width, height, frames, loop = 0 }: GifWriteOptions):
   out.bytes(0x00);
 
   const indices = new Uint8Array(width * height);
+  let written = 0;
   for (const frame of frames) {
     const centiseconds = Math.min(0xffff, Math.round((frame.delayMs === 0 ? 100 : frame.delayMs) / 10));
     out.bytes(0x21, 0xf9, 0x04, 0x00);
@@ -206,7 +209,12 @@ export function encodeGif({ width, height, frames, loop = 0 }: GifWriteOptions):
     }
     out.bytes(minCodeSize);
     out.subBlocks(lzwEncode(indices, minCodeSize));
+    yield ++written / frames.length;
   }
   out.bytes(0x3b);
   return out.result();
+}
+
+export function encodeGif(options: GifWriteOptions): Uint8Array<ArrayBuffer> {
+  return runToEnd(encodeGifSlices(options));
 }
