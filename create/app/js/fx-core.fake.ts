@@ -6,7 +6,7 @@ export type Op =
   | { op: 'stroke'; path: number[][]; kind: string; stroke: string; width: number; alpha: number; composite: string }
   | { op: 'clearRect'; x: number; y: number; w: number; h: number; transform: number[]; clipped: boolean; composite: string }
   | { op: 'drawImage'; args: unknown[] }
-  | { op: 'putImageData'; data: Uint8ClampedArray; width: number };
+  | { op: 'putImageData'; data: Uint8ClampedArray; width: number; height: number; x: number; y: number };
 
 export interface FakeGradient {
   args: number[];
@@ -97,7 +97,9 @@ export class FakeContext {
   drawImage(...args: unknown[]): void { this.ops.push({ op: 'drawImage', args }); }
   /** Pixels read back are transparent: nothing is rasterised. */
   getImageData(_x: number, _y: number, w: number, h: number) { return { data: new Uint8ClampedArray(w * h * 4), width: w, height: h }; }
-  putImageData(image: { data: Uint8ClampedArray; width: number }): void { this.ops.push({ op: 'putImageData', data: image.data, width: image.width }); }
+  putImageData(image: { data: Uint8ClampedArray; width: number; height: number }, x: number, y: number): void {
+    this.ops.push({ op: 'putImageData', data: image.data, width: image.width, height: image.height, x, y });
+  }
   createRadialGradient(...args: number[]): FakeGradient & { addColorStop(offset: number, colour: string): void } {
     const gradient = { args, stops: [] as [number, string][], addColorStop: (offset: number, colour: string) => gradient.stops.push([offset, colour]) };
     this.gradients.push(gradient);

@@ -3,7 +3,7 @@ import { mulberry32 } from '../rng';
 import { asContext, FakeContext, type Op } from '../fx-core.fake';
 import { easeOutCubic } from '../fx-core';
 import {
-  blastRadius, blastSettings, buildBlast, cellNoise, drawBlast, fireballCells, paintCell, PALETTES, SMOKE, type BlastPlan, type BlastSettings,
+  blastRadius, blastSettings, buildBlast, cellNoise, drawBlast, fireballCells, inkOf, paintCell, wordsOf, PALETTES, SMOKE, type BlastPlan, type BlastSettings,
 } from './explosions';
 import type { ModeState } from './types';
 
@@ -236,12 +236,14 @@ describe('fireballCells', () => {
 describe('paintCell', () => {
   it('replaces with an opaque colour, lays a translucent one over, and stops at the frame edge', () => {
     const data = new Uint8ClampedArray(3 * 3 * 4);
+    const image = { data, width: 3, height: 3 };
+    const words = wordsOf(image);
     data.set([0, 0, 255, 255], 0);
-    paintCell(data, 3, 0, 0, 2, [58, 58, 66], 0.5);
+    paintCell(image, words, 0, 0, 2, inkOf('#3a3a42'), 0.5);
     // over opaque blue: half and half; over nothing: the colour at half alpha
     expect([...data.subarray(0, 4)]).toEqual([29, 29, 160, 255]);
     expect([...data.subarray(4, 8)]).toEqual([58, 58, 66, 128]);
-    paintCell(data, 3, 2, 2, 2, [255, 233, 138], 1);
+    paintCell(image, words, 2, 2, 2, inkOf('#ffe98a'), 1);
     expect([...data.subarray(32, 36)]).toEqual([255, 233, 138, 255]);
     expect(data.filter((_, i) => i % 4 === 3 && data[i] > 0)).toHaveLength(5);
   });
@@ -277,8 +279,12 @@ describe('drawBlast', () => {
     const t = 0.5;
     const put = frame(t, st, plan).ops.find((op) => op.op === 'putImageData');
     if (!put) throw new Error('no fireball painted');
-    for (const [gx, gy, slot, alpha] of cellsOf(t, st, plan)) {
-      const i = (gy * 4 * 96 + gx * 4) * 4;
+    const cells = cellsOf(t, st, plan);
+    // Only the part of the frame the cells cover is read back and written.
+    expect([put.x, put.y]).toEqual([Math.min(...cells.map(([gx]) => gx)) * 4, Math.min(...cells.map(([, gy]) => gy)) * 4]);
+    expect(put.x + put.width).toBe((Math.max(...cells.map(([gx]) => gx)) + 1) * 4);
+    for (const [gx, gy, slot, alpha] of cells) {
+      const i = ((gy * 4 - put.y) * put.width + gx * 4 - put.x) * 4;
       const colour = `#${[...put.data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
       expect(colour).toBe(slot === SMOKE ? PALETTES[0].smoke : ramp[slot]);
       expect(put.data[i + 3]).toBe(Math.round(alpha * 255));

@@ -183,11 +183,18 @@ export function fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emi
   const gyEnd = Math.min((cy + reach) / c, lastCell);
   const gxStart = Math.max(Math.floor((cx - reach) / c), 0);
   const gxEnd = Math.min((cx + reach) / c, lastCell);
+  // The angle enters only through sin(lobes·angle + lobePhase) and cos(angle − direction): both come
+  // from the cell's unit direction by angle sums, with no inverse tangent per cell.
+  const cosPhase = Math.cos(lobePhase);
+  const sinPhase = Math.sin(lobePhase);
+  const cosDir = Math.cos(direction);
+  const sinDir = Math.sin(direction);
   for (let gy = Math.max(Math.floor((cy - reach) / c), 0); gy <= gyEnd; gy++) {
     const dy = (gy * c + c / 2 - cy) / stretchY;
     for (let gx = gxStart; gx <= gxEnd; gx++) {
       const dx = (gx * c + c / 2 - cx) / stretchX;
-      let d = Math.sqrt(dx * dx + dy * dy);
+      const centre = Math.sqrt(dx * dx + dy * dy);
+      let d = centre;
       if (shape.id === 'cluster') {
         for (const k of clusterCenters) {
           const ex = dx - k.x;
@@ -196,11 +203,20 @@ export function fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emi
         }
       }
       if (d > rimBound) continue;
-      const angle = Math.atan2(dy, dx);
+      // cos and sin of the angle (atan2(0, 0) is 0), then of lobes times it.
+      const cosA = centre > 0 ? dx / centre : 1;
+      const sinA = centre > 0 ? dy / centre : 0;
+      let cosL = cosA;
+      let sinL = sinA;
+      for (let k = 1; k < lobes; k++) {
+        const next = cosL * cosA - sinL * sinA;
+        sinL = sinL * cosA + cosL * sinA;
+        cosL = next;
+      }
       const n = noiseAt(gx, gy);
-      let edge = r * (0.75 + 0.45 * n) * (1 + lobeStrength * Math.sin(lobes * angle + lobePhase));
+      let edge = r * (0.75 + 0.45 * n) * (1 + lobeStrength * (sinL * cosPhase + cosL * sinPhase));
       if (shape.id === 'cone') {
-        const forward = Math.cos(angle - direction);
+        const forward = cosA * cosDir + sinA * sinDir;
         if (forward < -0.15) continue;
         edge *= 0.5 + 0.9 * Math.max(0, forward);
       }
@@ -217,44 +233,76 @@ export function fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emi
   }
 }
 
+/** RGBA pixels of a region, as the canvas reads them back. */
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** A colour as channels and, opaque, as the 32-bit word of one pixel (in the machine's byte order). */
+export interface Ink {
+  rgb: Rgb;
+  word: number;
+}
+
+export function inkOf(hex: string): Ink {
+  const rgb = rgbFromHex(hex).map((v) => Math.round(v * 255)) as Rgb;
+  return { rgb, word: new Uint32Array(new Uint8Array([...rgb, 255]).buffer)[0] };
+}
+
+/** The region's pixels as words, one per pixel. */
+export const wordsOf = (image: Pixels): Uint32Array => new Uint32Array(image.data.buffer, image.data.byteOffset, image.data.length >> 2);
+
 /**
- * Paints a c × c cell (cut at the frame's edge) into RGBA pixels the way source-over would: opaque
- * colour replaces, a translucent one is laid over what is there.
+ * Paints a c × c cell at (x0, y0) of the region, cut at its edge, the way source-over would: an
+ * opaque colour replaces, a translucent one is laid over what is there.
  */
-export function paintCell(data: Uint8ClampedArray, side: number, x0: number, y0: number, c: number, rgb: Rgb, alpha: number): void {
-  const x1 = Math.min(side, x0 + c);
-  const y1 = Math.min(side, y0 + c);
+export function paintCell(image: Pixels, words: Uint32Array, x0: number, y0: number, c: number, ink: Ink, alpha: number): void {
+  const { data, width } = image;
+  const x1 = Math.min(width, x0 + c);
+  const y1 = Math.min(image.height, y0 + c);
+  const [r, g, b] = ink.rgb;
   for (let y = y0; y < y1; y++) {
-    for (let i = (y * side + x0) * 4, end = (y * side + x1) * 4; i < end; i += 4) {
-      if (alpha >= 1) {
-        data[i] = rgb[0];
-        data[i + 1] = rgb[1];
-        data[i + 2] = rgb[2];
-        data[i + 3] = 255;
-        continue;
-      }
+    const row = y * width;
+    if (alpha >= 1) {
+      words.fill(ink.word, row + x0, row + x1);
+      continue;
+    }
+    for (let i = (row + x0) * 4, end = (row + x1) * 4; i < end; i += 4) {
       const under = (data[i + 3] / 255) * (1 - alpha);
       const out = alpha + under;
-      data[i] = (rgb[0] * alpha + data[i] * under) / out;
-      data[i + 1] = (rgb[1] * alpha + data[i + 1] * under) / out;
-      data[i + 2] = (rgb[2] * alpha + data[i + 2] * under) / out;
+      data[i] = (r * alpha + data[i] * under) / out;
+      data[i + 1] = (g * alpha + data[i + 1] * under) / out;
+      data[i + 2] = (b * alpha + data[i + 2] * under) / out;
       data[i + 3] = out * 255;
     }
   }
 }
 
-const bytesOf = (hex: string): Rgb => rgbFromHex(hex).map((v) => Math.round(v * 255)) as Rgb;
-
-// A few hundred thousand cells at the largest settings: written as pixels, not one fill each.
+// A few hundred thousand cells at the largest settings: written as pixels into the part of the
+// frame they cover (read back, so they lie over the shockwave), not one fill each.
 function paintFireball(ctx: CanvasRenderingContext2D, t: number, st: BlastSettings, plan: BlastPlan): void {
-  const side = st.size;
-  const colours = [...st.palette.ramp, st.palette.smoke].map(bytesOf);
-  let image = null as ImageData | null;
+  const cells: number[] = [];
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
   fireballCells(t, st, plan, (gx, gy, slot, alpha) => {
-    image ??= ctx.getImageData(0, 0, side, side);
-    paintCell(image.data, side, gx * st.px, gy * st.px, st.px, colours[slot], alpha);
+    cells.push(gx, gy, slot, alpha);
+    if (gx < minX) minX = gx;
+    if (gx > maxX) maxX = gx;
+    if (gy < minY) minY = gy;
+    if (gy > maxY) maxY = gy;
   });
-  if (image) ctx.putImageData(image, 0, 0);
+  if (cells.length === 0) return;
+  const c = st.px;
+  const left = minX * c;
+  const top = minY * c;
+  const image = ctx.getImageData(left, top, Math.min(st.size, (maxX + 1) * c) - left, Math.min(st.size, (maxY + 1) * c) - top);
+  const words = wordsOf(image);
+  const inks = [...st.palette.ramp, st.palette.smoke].map(inkOf);
+  for (let k = 0; k < cells.length; k += 4) {
+    paintCell(image, words, cells[k] * c - left, cells[k + 1] * c - top, c, inks[cells[k + 2]], cells[k + 3]);
+  }
+  ctx.putImageData(image, left, top);
 }
 
 /** One frame at time t: shockwave, fireball, flash, embers, in that order. */
