@@ -16,6 +16,29 @@ async function setNumber(page: Page, label: string, value: string): Promise<void
 /** Counts the sprite stages mounted from now on. */
 const countMounts = (page: Page) => countAdded(page, 'stage-host', '.sprite-wrap');
 
+/**
+ * Counts the address changes the page has handled from now on: this listener comes after the
+ * shell's, so once it has seen a change, any activation that change causes has happened.
+ */
+async function countHashChanges(page: Page): Promise<(count: number) => Promise<unknown>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { hashChanges: number };
+    w.hashChanges = 0;
+    addEventListener('hashchange', () => w.hashChanges++);
+  });
+  return (count) => page.waitForFunction((n) => (window as unknown as { hashChanges: number }).hashChanges >= n, count);
+}
+
+/** Sets the address's hash and waits until the page has handled the change. */
+const setHash = (page: Page, hash: string) =>
+  page.evaluate((h) => new Promise<void>((resolve) => {
+    addEventListener('hashchange', () => resolve(), { once: true });
+    location.hash = h;
+  }), hash);
+
+/** Waits for the next display frame, after any the page asked for before. */
+const nextDisplayFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 test('records new pieces only, restores one with a single activation, and Back returns', async ({ page }) => {
   await page.goto(`${PAGE}#/sprites?seed=21&scale=4`);
   await expect(thumbs(page)).toHaveCount(1);
@@ -33,10 +56,11 @@ test('records new pieces only, restores one with a single activation, and Back r
   expect((await stored(page)).map((e) => e.seed)).toEqual([22, 21, 21]);
 
   const mounts = await countMounts(page);
+  const handled = await countHashChanges(page);
   const before = await page.evaluate(() => ({ hash: location.hash, length: history.length }));
   await thumbs(page).nth(2).click();
   await expect(recipe(page)).toHaveText(/^sprites · seed 21 · 32px · “/);
-  await page.waitForTimeout(200);
+  await handled(1);
   expect(await mounts()).toBe(1);
   expect(await page.evaluate(() => history.length)).toBe(before.length + 1);
   expect(await page.evaluate(() => location.hash)).toContain('seed=21&size=32&colors=6');
@@ -53,9 +77,12 @@ test('restoring the piece on show activates it once too', async ({ page }) => {
   await expect(thumbs(page)).toHaveCount(1);
   const mounts = await countMounts(page);
   await thumbs(page).first().click();
-  await page.waitForTimeout(200);
-  expect(await mounts()).toBe(1);
   await expect(recipe(page)).toContainText('seed 5 ');
+  await expect.poll(mounts).toBe(1);
+  // A change of our own is handled after any the restore queued: it alone adds a mount.
+  await setHash(page, '#/sprites?seed=6&scale=4');
+  await expect(recipe(page)).toContainText('seed 6 ');
+  expect(await mounts()).toBe(2);
 });
 
 test('restores clicked in quick succession each activate once', async ({ page }) => {
@@ -64,6 +91,7 @@ test('restores clicked in quick succession each activate once', async ({ page })
   await setNumber(page, 'Seed', '33');
   await expect(thumbs(page)).toHaveCount(3);
   const mounts = await countMounts(page);
+  const handled = await countHashChanges(page);
   // Both clicks run before the first restore's hashchange arrives.
   const clickTwice = (first: string, second: string) =>
     page.evaluate(([a, b]) => {
@@ -71,12 +99,12 @@ test('restores clicked in quick succession each activate once', async ({ page })
     }, [first, second]);
   await clickTwice('32', '31');
   await expect(recipe(page)).toContainText('seed 31 ');
-  await page.waitForTimeout(200);
+  await handled(2);
   expect(await mounts()).toBe(2);
   // A double click: the second restore leaves the hash as the first one set it.
   await clickTwice('33', '33');
   await expect(recipe(page)).toContainText('seed 33 ');
-  await page.waitForTimeout(200);
+  await handled(3);
   expect(await mounts()).toBe(4);
   await expect(recipe(page)).toContainText('seed 33 ');
 });
@@ -88,7 +116,8 @@ test('Clear empties the strip and the store but not the last piece considered', 
   await expect(page.locator('.history-empty')).toHaveText('Generate to fill history.');
   expect(await page.evaluate(() => localStorage.getItem('kilnbox.history.v1'))).toBeNull();
   await page.locator('#btn-generate').click();
-  await page.waitForTimeout(100);
+  // The generate records its piece, if at all, one display frame later.
+  await nextDisplayFrame(page);
   await expect(thumbs(page)).toHaveCount(0);
   await setNumber(page, 'Seed', '6');
   await expect(thumbs(page)).toHaveCount(1);

@@ -99,7 +99,11 @@ test.describe('the painter in the workspace', () => {
     const command = { type: 'kilnbox-skyloom', cmd: 'generate', seed, width: 512, height: 512, pal: null };
     expect((await frame.evaluate(() => (window as unknown as Seen).commands)).slice(0, 2)).toEqual([command, command]);
     await expect.poll(() => countEvents(page, 'size')).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(300);
+    // The painter answers an export at once, after every command before it: had one of them
+    // started a second run, that run's "Starting…" report would have come first.
+    await skyFrame(page).evaluate((f: HTMLIFrameElement) => f.contentWindow!.postMessage({ type: 'kilnbox-skyloom', cmd: 'export' }, location.origin));
+    await expect.poll(() => countEvents(page, 'export')).toBe(1);
+    expect((await seen(page)).events.filter((e) => e.label === 'Starting…')).toHaveLength(1);
     expect(await countEvents(page, 'generated')).toBe(1);
 
     const sizes = (await seen(page)).events.filter((e) => e.event === 'size').map((e) => Number(e.h));
@@ -252,6 +256,18 @@ async function stubbed(page: Page, address: string): Promise<Frame> {
 const commands = (frame: Frame) => frame.evaluate(() => (window as unknown as Seen).commands);
 const say = (frame: Frame, event: string, fields: Record<string, unknown> = {}) =>
   frame.evaluate(([e, f]) => (window as unknown as { say: (e: unknown, f: unknown) => void }).say(e, f), [event, fields] as const);
+/**
+ * Runs `send`, whose last message to the workspace is the text `mark`, and waits for that message:
+ * the messages the same window sent before it have been handled by then.
+ */
+async function afterMark(page: Page, mark: string, send: () => Promise<unknown>): Promise<void> {
+  await page.evaluate((m) => {
+    (window as unknown as Record<string, Promise<void>>)[m] = new Promise((resolve) => addEventListener('message', (event) => event.data === m && resolve()));
+  }, mark);
+  await send();
+  await page.evaluate((m) => (window as unknown as Record<string, Promise<void>>)[m], mark);
+}
+
 const frameHeight = (page: Page) => skyFrame(page).evaluate((f) => f.getBoundingClientRect().height);
 
 test.describe('the message exchange', () => {
@@ -331,19 +347,37 @@ test.describe('the message exchange', () => {
     await expect.poll(() => frameHeight(page)).toBe(600);
 
     // The workspace's own window, and a page of another origin in the frame, are not the painter.
-    await page.evaluate(() => postMessage({ type: 'kilnbox-skyloom', event: 'size', h: 650 }, location.origin));
+    await afterMark(page, 'own', () =>
+      page.evaluate(() => {
+        postMessage({ type: 'kilnbox-skyloom', event: 'size', h: 650 }, location.origin);
+        postMessage('own', location.origin);
+      }),
+    );
+    await skyFrame(page).evaluate((f) => {
+      const w = window as unknown as { frameLoads: number };
+      w.frameLoads = 0;
+      f.addEventListener('load', () => w.frameLoads++);
+    });
     const foreign = new URL('create/Skyloom/index.html?embed=1', baseURL);
     foreign.hostname = 'localhost';
     await frame.evaluate((href) => (location.href = href), foreign.href);
     const other = await expect.poll(() => page.frames().find((f) => f.url().startsWith(foreign.origin)) !== undefined).toBe(true)
       .then(() => page.frames().find((f) => f.url().startsWith(foreign.origin))!);
     await other.waitForFunction(() => 'say' in window);
-    await other.evaluate(() => (window as unknown as { say: (e: string, f: object, o: string) => void }).say('size', { h: 640 }, '*'));
-    await other.evaluate(() => (window as unknown as { say: (e: string, f: object, o: string) => void }).say('progress', { fraction: 0.9, label: 'Forged' }, '*'));
-    // and the workspace's re-send after that load is addressed to its own origin only
+    await afterMark(page, 'foreign', () =>
+      other.evaluate(() => {
+        const say = (window as unknown as { say: (e: string, f: object, o: string) => void }).say;
+        say('size', { h: 640 }, '*');
+        say('progress', { fraction: 0.9, label: 'Forged' }, '*');
+        parent.postMessage('foreign', '*');
+      }),
+    );
+    // and the workspace's re-send, 200 ms after that load, is addressed to its own origin only: a
+    // command sent after it to any origin arrives alone.
+    await page.waitForFunction(() => (window as unknown as { frameLoads: number }).frameLoads >= 1);
     await page.clock.runFor(200);
-    await page.waitForTimeout(300);
-    expect(await commands(other)).toEqual([]);
+    await skyFrame(page).evaluate((f: HTMLIFrameElement) => f.contentWindow!.postMessage({ cmd: 'mark' }, '*'));
+    await expect.poll(() => commands(other)).toEqual([{ cmd: 'mark' }]);
     expect(await frameHeight(page)).toBe(600);
     await expect(pill(page)).toHaveText('live');
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();

@@ -217,10 +217,15 @@ test.describe('run scheduling', () => {
       reseed.click();
     });
     await expect.poll(runs).toBe(2);
-    await page.waitForTimeout(300);
-    expect(await runs()).toBe(2);
     const seed = await page.evaluate(() => window.state.seed);
     await expect(page.locator('#status')).toHaveText(new RegExp(`seed ${seed}$`));
+    // A run of our own ends after any third one would have: it must be the third run.
+    const later = await page.evaluate(() => {
+      document.getElementById('reseed-btn')!.click();
+      return window.state.seed;
+    });
+    await expect(page.locator('#status')).toHaveText(new RegExp(`seed ${later}$`));
+    expect(await runs()).toBe(3);
   });
 });
 

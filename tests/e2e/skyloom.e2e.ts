@@ -257,18 +257,40 @@ test.describe('the painter in a frame', () => {
   test.describe('ignores messages', () => {
     const generate99 = { type: 'kilnbox-skyloom', cmd: 'generate', seed: 99, width: 120, height: 120, pal: null };
 
+    /**
+     * Counts, in the painter, the messages with seed 99 from now on. This listener comes after the
+     * painter's own, so a message it has seen has been handled.
+     */
+    async function seen99(painter: Frame): Promise<() => Promise<number>> {
+      await painter.evaluate(() => {
+        const w = window as unknown as { seen99: number };
+        w.seen99 = 0;
+        addEventListener('message', (event) => (w.seen99 += event.data?.seed === 99 ? 1 : 0));
+      });
+      return () => painter.evaluate(() => (window as unknown as { seen99: number }).seen99);
+    }
+
+    function sibling(page: Page): Frame {
+      const frame = page.frame('sibling');
+      expect(frame, 'the sibling frame').not.toBeNull();
+      return frame!;
+    }
+
     for (const [sender, post] of [
-      ['of another type from its host', (p: Page) => p.evaluate((m) => document.querySelector('iframe')?.contentWindow?.postMessage({ ...m, type: 'other' }, location.origin), generate99)],
-      ['from a sibling frame', (p: Page) => p.frame('sibling')?.evaluate((m) => parent.document.querySelector('iframe')?.contentWindow?.postMessage(m, parent.location.origin), generate99)],
-      ['from itself while framed', (p: Page) => p.frame({ url: /Skyloom/ })?.evaluate((m) => window.postMessage(m, location.origin), generate99)],
+      ['of another type from its host', (page: Page) => page.evaluate((m) => window.send({ ...m, type: 'other' }), generate99)],
+      [
+        'from a sibling frame',
+        (page: Page) =>
+          sibling(page).evaluate((m) => parent.document.querySelector<HTMLIFrameElement>('#painter')!.contentWindow!.postMessage(m, parent.location.origin), generate99),
+      ],
+      ['from itself while framed', (_page: Page, painter: Frame) => painter.evaluate((m) => window.postMessage(m, location.origin), generate99)],
     ] as const) {
       test(sender, async ({ page }) => {
         const frame = await openHost(page, '/skyloom-host.html', `/${PAINTER}`);
         await nextEvent(page, 'generated', 0);
-        await post(page);
-        // Messages are handled in order: once export is answered, the one before it has been seen.
-        await page.evaluate(() => window.send({ cmd: 'export' }));
-        await nextEvent(page, 'export', 0);
+        const seen = await seen99(frame);
+        await post(page, frame);
+        await expect.poll(seen).toBe(1);
         await expect(frame.locator('#seedText')).toHaveValue('5');
         expect(await frame.evaluate(() => window.__kilnboxGenerating)).toBe(false);
         expect(await page.evaluate(() => window.events.filter((e) => e.event === 'generated').length)).toBe(1);
@@ -293,8 +315,9 @@ test.describe('the painter in a frame', () => {
       const frame = await page.locator('#painter').contentFrame().locator('html').elementHandle().then((html) => html?.ownerFrame());
       if (!frame) throw new Error('no painter frame');
       await expect(frame.locator('#progress-text')).toHaveText('Done');
-      await page.evaluate((m) => document.querySelector<HTMLIFrameElement>('#painter')?.contentWindow?.postMessage(m, '*'), generate99);
-      await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      const seen = await seen99(frame);
+      await page.evaluate((m) => document.querySelector<HTMLIFrameElement>('#painter')!.contentWindow!.postMessage(m, '*'), generate99);
+      await expect.poll(seen).toBe(1);
       await expect(frame.locator('#seedText')).toHaveValue('5');
       expect(await frame.evaluate(() => window.__kilnboxGenerating)).toBe(false);
       expect(await page.evaluate(() => window.events)).toEqual([]);
