@@ -60,6 +60,9 @@ async function browserDecode(page: Page, gif: Uint8Array) {
   }, [...gif]);
 }
 
+/** Where a video container's signature stands and what it reads. */
+const VIDEO_SIGNATURES = { webm: [0, '\x1aE\xdf\xa3'], mp4: [4, 'ftyp'] } as const;
+
 const centre = (frame: AnimationFrame) => {
   const at = ((frame.height >> 1) * frame.width + (frame.width >> 1)) * 4;
   return Array.from(frame.data.subarray(at, at + 3));
@@ -178,10 +181,34 @@ test.describe('animation exports', () => {
     expect(second[0]).toBeLessThan(40);
 
     const video = await exportWith(page, 'make-video', null);
-    expect(video.suggestedFilename()).toMatch(/^grittle-pixel-2f\.(webm|mp4)$/);
-    expect((await bytesOf(video)).length).toBeGreaterThan(100);
-    const ext = video.suggestedFilename().endsWith('mp4') ? 'MP4' : 'WEBM';
-    await expect.poll(statusTexts).toContainEqual(expect.stringMatching(new RegExp(`^Video ready · ${ext} · 2 frames · \\d+×\\d+px$`)));
+    const ext = /^grittle-pixel-2f\.(webm|mp4)$/.exec(video.suggestedFilename())?.[1] as 'webm' | 'mp4';
+    expect(ext).toBeDefined();
+    const note = new RegExp(`^Video ready · ${ext.toUpperCase()} · 2 frames · (\\d+)×(\\d+)px$`);
+    await expect.poll(statusTexts).toContainEqual(expect.stringMatching(note));
+    const [, width, height] = note.exec((await statusTexts()).find((text) => note.test(text))!)!.map(Number);
+    // The file is the container its name says (an EBML header, an ftyp box) and a <video> plays it.
+    const file = await bytesOf(video);
+    const [at, signature] = VIDEO_SIGNATURES[ext];
+    expect(file.subarray(at, at + signature.length).toString('latin1')).toBe(signature);
+    const played = await page.evaluate(async ([base64, type]) => {
+      const element = document.createElement('video');
+      element.muted = true;
+      const loaded = new Promise((resolve, reject) => {
+        element.onloadedmetadata = resolve;
+        element.onerror = () => reject(new Error('the video does not load'));
+      });
+      element.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type }));
+      await loaded;
+      if (element.duration === Infinity) {
+        // A recording learns its duration once it has been seeked to its end.
+        const seeked = new Promise((resolve) => (element.onseeked = resolve));
+        element.currentTime = Number.MAX_SAFE_INTEGER;
+        await seeked;
+      }
+      return { width: element.videoWidth, height: element.videoHeight, duration: element.duration };
+    }, [file.toString('base64'), `video/${ext}`] as const);
+    expect([played.width, played.height]).toEqual([width, height]);
+    expect(Number.isFinite(played.duration) && played.duration > 0).toBe(true);
   });
 
   test('Cancel mid-export saves nothing and brings the preview back', async ({ page }) => {

@@ -54,7 +54,9 @@ test('the canvas is letterboxed within 70 % of the viewport height', async ({ pa
   const canvas = page.locator('.sprite-wrap canvas.gen-canvas.pixelated');
   await expect(canvas).toHaveCSS('object-fit', 'contain');
   await expect(canvas).toHaveCSS('image-rendering', 'pixelated');
+  // Only the hash changes: the same page draws the new piece, so wait for it before measuring.
   await page.goto('create/app/#/sprites?seed=4&variants=3&scale=4');
+  await expect(page.locator('#recipe-text')).toContainText(' · 3 variants · ');
   const tall = await canvas.boundingBox();
   expect(tall!.height).toBeLessThanOrEqual(420);
   expect(tall!.width).toBeLessThanOrEqual(560);
