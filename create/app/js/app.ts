@@ -130,12 +130,17 @@ function updateRecipe(): void {
   document.title = ['Orbitry', mode.name, seed].filter((part) => part !== '').join(' · ');
 }
 
+/** Counts generates, so a piece that finishes drawing later is recorded only while it is the latest. */
+let generation = 0;
+
 function generate(): void {
   const mode = store.mode;
   if (!mode) return;
+  const current = ++generation;
+  let drawing: unknown;
   try {
     if (hasSeed(store.state)) els.seed.value = String(store.state.seed);
-    mode.generate(store.state);
+    drawing = mode.generate(store.state);
     showKeptValues();
     updateRecipe();
     els.blurb.textContent = mode.blurb;
@@ -144,7 +149,15 @@ function generate(): void {
     showFailure(error);
     return;
   }
-  requestAnimationFrame(recordHistory);
+  // A mode that draws in slices gives a promise of the finished piece; the history waits for it.
+  if (drawing instanceof Promise) {
+    drawing.then(
+      () => current === generation && requestAnimationFrame(recordHistory),
+      (error: unknown) => current === generation && showFailure(error),
+    );
+  } else {
+    requestAnimationFrame(recordHistory);
+  }
 }
 
 /** A mode may hold a value to its range while it generates; the field then shows what was used. */

@@ -60,3 +60,16 @@ export function* mapSlices<T, R>(items: readonly T[], each: (item: T) => R, perY
   }
   return out;
 }
+
+/** The loop until `stop()` turns true at one of its pauses; it is then closed and gives undefined. */
+export function* until<T>(loop: Slices<T>, stop: () => boolean): Slices<T | undefined> {
+  for (;;) {
+    if (stop()) {
+      loop.return(undefined as T);
+      return undefined;
+    }
+    const next = loop.next();
+    if (next.done) return next.value;
+    yield next.value;
+  }
+}

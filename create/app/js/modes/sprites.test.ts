@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mulberry32, type Rgb } from '../rng';
 import { generateName } from '../names';
 import type { ModeState } from './types';
+import { runSliced } from '../slices';
 import {
-  caStep, fittedLayout, generateMap, neighbors, paintSprite, sheetLayout, smoothNoise, spritesMode, valueNoise2d, type SpriteMap,
+  caStep, fittedLayout, generateMap, neighbors, paintSprite, paintSpriteSlices, sheetLayout, smoothNoise, spritesMode, valueNoise2d,
+  type SpriteMap,
 } from './sprites';
 
 /** rows[y][x], "#" filled. */
@@ -211,5 +213,21 @@ describe('spritesMode', () => {
     const copy = { ...s };
     expect(spritesMode._ideaState(s)).toMatchObject(seen);
     expect(s).toEqual(copy);
+  });
+});
+
+describe('the sliced colouring', () => {
+  it('colours a large sprite alike when it pauses at every chance', async () => {
+    const rng = mulberry32(4);
+    const map = caStep(generateMap(rng, 96, 70), 5, 4);
+    const body: Rgb[] = [[0.1, 0.2, 0.3], [0.5, 0.5, 0.5], [0.9, 0.8, 0.1]];
+    const eyes: Rgb[] = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+    let clock = 0;
+    let pauses = 0;
+    const grid = await runSliced(paintSpriteSlices(map, body, eyes, 3, true, 77), async () => {
+      pauses++;
+    }, () => (clock += 1000));
+    expect(pauses).toBeGreaterThan(2);
+    expect(grid).toEqual(paintSprite(map, body, eyes, 3, true, 77));
   });
 });

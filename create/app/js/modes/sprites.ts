@@ -4,6 +4,7 @@
 import { clamp01, cosinePalette, mulberry32, type Rgb, type Rng } from '../rng';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import { generateName } from '../names';
+import { runSliced, runToEnd, until, within, type Slices } from '../slices';
 import type { ControlDef, ModeState } from './types';
 
 /** `size` × `size` cells, column-major (index x·size + y); 1 is filled. Outside the grid is empty. */
@@ -142,7 +143,14 @@ function pushEmpty(map: SpriteMap, visited: Uint8Array, stack: Int32Array, top: 
   return top + 1;
 }
 
-export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nColors: number, outline: boolean, seed: number): PixelGrid {
+/** Columns shaded, or cells looked at, between two chances to pause. */
+const COLUMNS_PER_YIELD = 16;
+const CELLS_PER_YIELD = 4096;
+
+/** The colouring as a sliced loop that may pause between groups of columns and of cells. */
+export function* paintSpriteSlices(
+  map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nColors: number, outline: boolean, seed: number,
+): Slices<PixelGrid> {
   const { size } = map;
   const pixels: (Rgb | null)[] = new Array<Rgb | null>(size * size).fill(null);
   const middle = (size - 1) / 2;
@@ -159,6 +167,7 @@ export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nCo
       if (!isFilled(map, x - 1, y)) t = (t + 0.2) * 1.1;
       pixels[x * size + y] = scheme[Math.floor(clamp01(t) * last)];
     }
+    if (x % COLUMNS_PER_YIELD === COLUMNS_PER_YIELD - 1) yield (0.6 * x) / size;
   }
   if (outline) {
     for (let x = 0; x < size; x++) {
@@ -175,6 +184,7 @@ export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nCo
   const stack = new Int32Array(size * size);
   const region = new Int32Array(size * size);
   for (let start = 0; start < size * size; start++) {
+    if (start % CELLS_PER_YIELD === CELLS_PER_YIELD - 1) yield 0.6 + (0.4 * start) / (size * size);
     if (visited[start] || map.cells[start]) continue;
     let top = 0;
     let count = 0;
@@ -205,6 +215,10 @@ export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nCo
   return { size, pixels };
 }
 
+export function paintSprite(map: SpriteMap, scheme: Rgb[], eyeScheme: Rgb[], nColors: number, outline: boolean, seed: number): PixelGrid {
+  return runToEnd(paintSpriteSlices(map, scheme, eyeScheme, nColors, outline, seed));
+}
+
 /** The sprite settings a state stands for, through the shared recipe-number reader. */
 function spriteSettings(state: ModeState) {
   return {
@@ -219,6 +233,68 @@ function spriteSettings(state: ModeState) {
     caDeath: Math.trunc(recipeNumber(state.caDeath, 4)),
     caSteps: Math.trunc(recipeNumber(state.caSteps, 4, 1, MAX_CA_STEPS)),
   };
+}
+
+type SpriteSettings = ReturnType<typeof spriteSettings>;
+
+/** One sprite's pixel grid as a sliced loop: it may pause after each automaton step and inside the colouring. */
+function* spriteSlices(seed: number, settings: SpriteSettings): Slices<PixelGrid> {
+  const rng = mulberry32(seed);
+  let map = generateMap(rng, settings.size, settings.symmetry);
+  for (let step = 0; step < settings.caSteps; step++) {
+    map = caStep(map, settings.caBirth, settings.caDeath);
+    yield (0.5 * (step + 1)) / settings.caSteps;
+  }
+  const body = cosinePalette(settings.colors, rng);
+  const eyes = cosinePalette(settings.colors, rng);
+  return yield* within(paintSpriteSlices(map, body, eyes, settings.colors, settings.outline, seed), 0.5, 1);
+}
+
+/** Sprite rows drawn between two chances to pause. */
+const ROWS_PER_YIELD = 32;
+
+/**
+ * The variants drawn one after another into their cells of the sheet, as a sliced loop that may
+ * pause inside a sprite and between its rows of squares.
+ */
+function* sheetSlices(
+  ctx: CanvasRenderingContext2D, seeds: number[], settings: SpriteSettings, layout: ReturnType<typeof fittedLayout>, backdrop: string,
+): Slices<void> {
+  const { scale } = layout;
+  const styles = new Map<Rgb, string>();
+  for (const [i, seed] of seeds.entries()) {
+    const grid = yield* within(spriteSlices(seed, settings), i / seeds.length, (i + 0.8) / seeds.length);
+    const left = (i % layout.cols) * (layout.cell + layout.gap);
+    const top = Math.floor(i / layout.cols) * (layout.cell + layout.gap);
+    ctx.fillStyle = backdrop;
+    ctx.fillRect(left, top, layout.cell, layout.cell);
+    for (let x = 0; x < grid.size; x++) {
+      for (let y = 0; y < grid.size; y++) {
+        const colour = grid.pixels[x * grid.size + y];
+        if (!colour) continue;
+        let style = styles.get(colour);
+        if (style === undefined) {
+          style = `rgb(${colour[0] * 255},${colour[1] * 255},${colour[2] * 255})`;
+          styles.set(colour, style);
+        }
+        ctx.fillStyle = style;
+        ctx.fillRect(left + x * scale, top + y * scale, scale, scale);
+      }
+      if (x % ROWS_PER_YIELD === ROWS_PER_YIELD - 1) {
+        // Reading a pixel carries out the squares queued so far, inside this slice's time.
+        ctx.getImageData(0, 0, 1, 1);
+        yield (i + 0.8 + (0.2 * x) / grid.size) / seeds.length;
+      }
+    }
+  }
+}
+
+/** A display frame, or a moment in a hidden page. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => resolve());
+    setTimeout(resolve, 50);
+  });
 }
 
 /** The variant grid: cells of size × scale, gaps of at least 4 px. */
@@ -289,6 +365,8 @@ export const spritesMode = {
   _canvas: null as HTMLCanvasElement | null,
   _nameEl: null as HTMLElement | null,
   _lastName: '',
+  /** The latest generate; an older sheet still drawing stops at its next pause. */
+  _job: 0,
 
   defaults(): ModeState {
     return {
@@ -326,7 +404,9 @@ export const spritesMode = {
     this._nameEl = caption;
   },
 
-  unmount(): void {},
+  unmount(): void {
+    this._job++;
+  },
 
   _ideaState(state: ModeState): ModeState {
     const preset = lookupOwn(IDEA_PRESETS, state.idea);
@@ -334,22 +414,20 @@ export const spritesMode = {
   },
 
   _oneSprite(seed: number, state: ModeState): PixelGrid {
-    const settings = spriteSettings(state);
-    const rng = mulberry32(seed);
-    let map = generateMap(rng, settings.size, settings.symmetry);
-    for (let step = 0; step < settings.caSteps; step++) map = caStep(map, settings.caBirth, settings.caDeath);
-    const body = cosinePalette(settings.colors, rng);
-    const eyes = cosinePalette(settings.colors, rng);
-    return paintSprite(map, body, eyes, settings.colors, settings.outline, seed);
+    return runToEnd(spriteSlices(seed, spriteSettings(state)));
   },
 
-  generate(state: ModeState): HTMLCanvasElement {
+  /**
+   * Sizes the canvas, lays the backdrop and names the variants at once, then draws the sprites as a
+   * sliced loop; a large sheet finishes later, in slices between display frames. The promise settles
+   * when the sheet is drawn (or a newer generate took over).
+   */
+  generate(state: ModeState): Promise<void> {
     const canvas = this._canvas;
     if (!canvas) throw new Error('Sprites mode is not on the stage');
     const piece = this._ideaState(state);
     const settings = spriteSettings(piece);
     const layout = fittedLayout(settings.variants, settings.size, settings.scale);
-    const { scale } = layout;
     canvas.width = layout.width;
     canvas.height = layout.height;
     const ctx = canvas.getContext('2d');
@@ -360,36 +438,15 @@ export const spritesMode = {
     const backdrop = ctx.fillStyle;
     ctx.fillRect(0, 0, layout.width, layout.height);
     const base = recipeSeed(state.seed);
-    const names: string[] = [];
-    const styles = new Map<Rgb, string>();
-    for (let i = 0; i < settings.variants; i++) {
-      const seed = (base + VARIANT_STEP * i) >>> 0;
-      const grid = this._oneSprite(seed, piece);
-      const left = (i % layout.cols) * (layout.cell + layout.gap);
-      const top = Math.floor(i / layout.cols) * (layout.cell + layout.gap);
-      ctx.fillStyle = backdrop;
-      ctx.fillRect(left, top, layout.cell, layout.cell);
-      for (let x = 0; x < grid.size; x++) {
-        for (let y = 0; y < grid.size; y++) {
-          const colour = grid.pixels[x * grid.size + y];
-          if (!colour) continue;
-          let style = styles.get(colour);
-          if (style === undefined) {
-            style = `rgb(${colour[0] * 255},${colour[1] * 255},${colour[2] * 255})`;
-            styles.set(colour, style);
-          }
-          ctx.fillStyle = style;
-          ctx.fillRect(left + x * scale, top + y * scale, scale, scale);
-        }
-      }
-      names.push(generateName(seed));
-    }
+    const seeds = Array.from({ length: settings.variants }, (_, i) => (base + VARIANT_STEP * i) >>> 0);
+    const names = seeds.map((seed) => generateName(seed));
     if (this._nameEl) {
       this._nameEl.textContent = names.join(' · ');
       this._nameEl.hidden = !settings.showName;
     }
     this._lastName = names[0] ?? '';
-    return canvas;
+    const job = ++this._job;
+    return runSliced(until(sheetSlices(ctx, seeds, settings, layout, backdrop), () => job !== this._job), nextPaint).then(() => {});
   },
 
   exportCanvas(): HTMLCanvasElement | null {

@@ -42,7 +42,10 @@ export interface GeneratorMode {
   mount(host: HTMLElement): void;
   /** Stops the mode's loops, timers and listeners; called before every activation, also of the same mode. */
   unmount?(): void;
-  /** Runs to completion; a throw is shown in the recipe line, the status pill and a toast. */
+  /**
+   * Runs to completion, or draws the rest in slices and gives a promise of the finished piece (the
+   * history waits for it); a throw or a rejection is shown in the recipe line, the status pill and a toast.
+   */
   generate(state: ModeState): unknown;
   /** The PNG export and the history thumbnail source; none keeps the piece out of the history. */
   exportCanvas?(): HTMLCanvasElement | null | undefined;
