@@ -147,24 +147,28 @@ describe('layout', () => {
 /** A stand-in canvas that records the squares drawn. */
 function fakeCanvas() {
   const squares: { style: string; x: number; y: number; w: number }[] = [];
-  const ctx = { fillStyle: '', imageSmoothingEnabled: true, fillRect: (x: number, y: number, w: number) => squares.push({ style: ctx.fillStyle, x, y, w }) };
+  const ctx = {
+    fillStyle: '', imageSmoothingEnabled: true,
+    fillRect: (x: number, y: number, w: number) => squares.push({ style: ctx.fillStyle, x, y, w }),
+    getImageData: () => ({ data: new Uint8ClampedArray(4) }),
+  };
   return { canvas: { width: 0, height: 0, getContext: () => ctx }, squares };
 }
 
 describe('spritesMode', () => {
   const state = (overrides: ModeState = {}): ModeState => ({ ...spritesMode.defaults(), seed: 1, ...overrides });
 
-  function run(s: ModeState) {
+  async function run(s: ModeState) {
     const { canvas, squares } = fakeCanvas();
     const caption = { textContent: '', hidden: true };
     Object.assign(spritesMode, { _canvas: canvas, _nameEl: caption });
-    spritesMode.generate(s);
+    await spritesMode.generate(s);
     return { canvas, squares, caption };
   }
 
-  it('draws variant i from seed + 9973·i, so variant 0 is the single sprite', () => {
-    const single = run(state());
-    const grid = run(state({ variants: 3 }));
+  it('draws variant i from seed + 9973·i, so variant 0 is the single sprite', async () => {
+    const single = await run(state());
+    const grid = await run(state({ variants: 3 }));
     expect([grid.canvas.width, grid.canvas.height]).toEqual([2 * 512 + 8, 2 * 512 + 8]);
     const firstCell = (r: typeof single) => r.squares.filter((q) => q.w === 16 && q.x < 512 && q.y < 512).map((q) => `${q.style}@${q.x},${q.y}`);
     expect(firstCell(grid)).toEqual(firstCell(single));
@@ -174,8 +178,8 @@ describe('spritesMode', () => {
     expect(grid.squares.some((q) => q.w === 16 && q.x >= 520 && q.y >= 520)).toBe(false);
   });
 
-  it('pins a known sprite: its name and a cell colour', () => {
-    const r = run(state());
+  it('pins a known sprite: its name and a cell colour', async () => {
+    const r = await run(state());
     expect(spritesMode._lastName).toBe('Crisp Branch');
     const painted = r.squares.filter((q) => q.w === 16);
     expect(painted).toHaveLength(608);
@@ -190,12 +194,12 @@ describe('spritesMode', () => {
     [{ variants: 'x', size: 'abc' }, 512],
     [{ idea: 'totem', size: 40, scale: 4 }, 28 * 4],
     [{ size: 0, scale: 4 }, 4],
-  ])('clamps %o to a canvas %s px wide', (overrides, width) => {
-    expect(run(state(overrides)).canvas.width).toBe(width);
+  ])('clamps %o to a canvas %s px wide', async (overrides, width) => {
+    expect((await run(state(overrides))).canvas.width).toBe(width);
   });
 
-  it('hides the caption with showName off but keeps the name in the recipe line', () => {
-    const r = run(state({ showName: false, idea: 'custom' }));
+  it('hides the caption with showName off but keeps the name in the recipe line', async () => {
+    const r = await run(state({ showName: false, idea: 'custom' }));
     expect(r.caption.hidden).toBe(true);
     expect(spritesMode.recipeExtra(state({ idea: 'custom' }))).toBe(`custom · “${generateName(1)}”`);
   });

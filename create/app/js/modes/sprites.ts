@@ -289,12 +289,9 @@ function* sheetSlices(
   }
 }
 
-/** A display frame, or a moment in a hidden page. */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => resolve());
-    setTimeout(resolve, 50);
-  });
+/** A turn of the event loop: the page paints between tasks whenever a frame is due. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The variant grid: cells of size × scale, gaps of at least 4 px. */
@@ -446,7 +443,7 @@ export const spritesMode = {
     }
     this._lastName = names[0] ?? '';
     const job = ++this._job;
-    return runSliced(until(sheetSlices(ctx, seeds, settings, layout, backdrop), () => job !== this._job), nextPaint).then(() => {});
+    return runSliced(until(sheetSlices(ctx, seeds, settings, layout, backdrop), () => job !== this._job), nextTurn).then(() => {});
   },
 
   exportCanvas(): HTMLCanvasElement | null {
