@@ -122,13 +122,14 @@ test.describe('sheets', () => {
   });
 
   test('a link with bad values draws the fallback instead of failing', async ({ page }) => {
-    await open(page, '#/effects?seed=5&fx=__proto__&color1=red&color2=%23fff&size=abc&frames=Infinity', 'effects · seed 5 · abcpx · bolt · 12f');
+    await open(page, '#/effects?seed=5&fx=__proto__&color1=red&color2=%23fff&size=abc&frames=Infinity', 'effects · seed 5 · 96px · bolt · 12f');
+    expect(new URL(page.url()).hash).toBe('#/effects?seed=5&fx=bolt&frames=12&size=96&px=4&color1=%236ee7ff&color2=%23b7f6ff');
     await expect(page.locator('#status-pill')).toHaveText('live');
     const bad = await stripOf(page);
     await open(page, '#/effects?seed=5&size=96', 'effects · seed 5 · 96px · bolt · 12f');
     expect(await stripOf(page)).toEqual(bad);
 
-    await open(page, '#/explosions?seed=5&power=-5&size=1e9&frames=32&debris=1e9', 'explosions · seed 5 · 1000000000px · nova · fire · 32f');
+    await open(page, '#/explosions?seed=5&power=-5&size=1e9&frames=32&debris=1e9', 'explosions · seed 5 · 256px · nova · fire · 32f');
     await expect(page.locator('#status-pill')).toHaveText('live');
     const huge = await stripOf(page);
     expect([huge.width, huge.height]).toEqual([32 * 256, 256]);

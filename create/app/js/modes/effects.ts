@@ -288,6 +288,8 @@ export const effectsMode = {
     const { _preview: preview, _strip: strip } = this;
     if (!preview || !strip) throw new Error('Effects mode is not on the stage');
     const { n, kind, params, label } = effectSettings(state);
+    // The values drawn are the piece's values: the controls, the recipe line and the address show them.
+    Object.assign(state, { fx: kind, frames: n, size: params.w, px: params.px, color1: params.color1, color2: params.color2 });
     const sheet = renderSheet(n, params.w, params.h, (ctx, t, i) => drawEffect(ctx, kind, t, i, params));
     this._sheet = sheet;
     this._lastLabel = label;

@@ -412,6 +412,10 @@ export const explosionsMode = {
     const { _preview: preview, _strip: strip } = this;
     if (!preview || !strip) throw new Error('Explosions mode is not on the stage');
     const st = blastSettings(state);
+    // The values drawn are the piece's values: the controls, the recipe line and the address show them.
+    Object.assign(state, {
+      shape: st.shape, palette: st.palette.id, frames: st.frames, size: st.size, px: st.px, power: st.power, debris: st.debris,
+    });
     const plan = buildBlast(st);
     const sheet = renderSheet(st.frames, st.size, st.size, (ctx, t) => drawBlast(ctx, t, st, plan));
     this._sheet = sheet;
