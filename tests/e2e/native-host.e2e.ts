@@ -189,6 +189,15 @@ test.describe('the Edit page under iOS', () => {
 });
 
 test.describe('Create in a host', () => {
+  for (const address of ['./create/app/', './create/app/#']) {
+    test(`opens at the effects mode from ${address}`, async ({ page }) => {
+      await inHost(page, 'android');
+      await page.goto(address);
+      await expect(page.locator('#mode-rail [aria-current="page"] .mode-name')).toHaveText('Effects');
+      await expect(page).toHaveURL(/#\/effects\?seed=\d+/);
+    });
+  }
+
   test('shares its PNG and its link through the host', async ({ page }) => {
     await inHost(page, 'android');
     await page.goto('./create/app/#/sprites?seed=5');
