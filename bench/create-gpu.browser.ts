@@ -1,0 +1,167 @@
+// The GPU modes in headless Chromium, whose WebGL is software (SwiftShader): these figures are the
+// CPU standing in for a GPU, many times slower than any phone's GPU, and say how the passes compare.
+// - GPU time of one pass: the draw, then gl.finish() and a one-pixel read-back, so the wait covers
+//   the pass's own work. Both nebula passes at 512² and 2048² (beside the 2D overlay's time); the
+//   planet pass per type at 600².
+// - The planets loop in the page: display-frame intervals while animating, per type at 600².
+// - The longest main-thread task (PerformanceObserver 'longtask') of generates at the controls'
+//   largest settings: 2048² nebula, 600² planets.
+import { test, type Page } from '@playwright/test';
+import { gpuHarness } from '../tests/e2e/gpu-bundle';
+import type { Gpu } from '../tests/e2e/gpu-harness';
+
+type Harnessed = Window & { gpu: Gpu };
+
+const PLANET_TYPES = ['rocky', 'gas', 'ice', 'lava', 'star', 'blackhole', 'asteroid', 'galaxy'];
+
+const summary = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5).toFixed(1), min: sorted[0].toFixed(1), mean: mean.toFixed(1), p95: at(0.95).toFixed(1) };
+};
+
+async function openHarness(page: Page): Promise<void> {
+  await page.setContent('<!doctype html><body></body>');
+  await page.addScriptTag({ content: await gpuHarness() });
+}
+
+test('nebula passes: GPU time per draw', async ({ page }) => {
+  await openHarness(page);
+  const rows: Record<string, string>[] = [];
+  for (const side of [512, 2048]) {
+    const times = await page.evaluate((size) => {
+      const gpu = (window as unknown as Harnessed).gpu;
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const gl = gpu.createGL(canvas);
+      const dust = gpu.createProgram(gl, gpu.STARSTUFF_FS);
+      const nebula = gpu.createProgram(gl, gpu.NEBULAE_FS);
+      const state = { ...gpu.backgroundDefaults(), seed: 1, width: size, height: size };
+      const plan = gpu.backgroundPlan(state, gpu.backgroundSize(state, { width: 8192, height: 8192 }));
+      const ramps = { dust: gpu.colorschemeTexture(gl, plan.dustRamp), nebula: gpu.colorschemeTexture(gl, plan.nebulaRamp) };
+      const pixel = new Uint8Array(4);
+      const timed = (only: 'showDust' | 'showNebulae') => {
+        const start = performance.now();
+        gpu.paintGpuLayers(gl, dust, nebula, plan, { ...state, showDust: only === 'showDust', showNebulae: only === 'showNebulae' }, ramps);
+        gl.finish();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        return performance.now() - start;
+      };
+      const overlay = document.createElement('canvas');
+      overlay.width = size;
+      overlay.height = size;
+      const ctx = overlay.getContext('2d')!;
+      const drawOverlay = () => {
+        const start = performance.now();
+        gpu.paintOverlay(ctx, gpu.backgroundPlan(state, { w: size, h: size }), state);
+        ctx.getImageData(0, 0, 1, 1);
+        return performance.now() - start;
+      };
+      const samples = { dust: [] as number[], nebula: [] as number[], 'overlay (2D, script)': [] as number[] };
+      drawOverlay();
+      // Interleaved, after one warm-up each (shader compilation happens at the first draw).
+      timed('showDust');
+      timed('showNebulae');
+      for (let i = 0; i < 7; i++) {
+        samples.dust.push(timed('showDust'));
+        samples.nebula.push(timed('showNebulae'));
+        samples['overlay (2D, script)'].push(drawOverlay());
+      }
+      return samples;
+    }, side);
+    for (const [pass, samples] of Object.entries(times)) {
+      const { median, min } = summary(samples);
+      rows.push({ pass, size: `${side}²`, 'median ms': median, 'min ms': min });
+    }
+  }
+  console.log('Nebula passes, GPU time per draw (software WebGL); the overlay of stars and planets for comparison:');
+  console.table(rows);
+});
+
+test('planet pass: GPU time per frame, per type at 600²', async ({ page }) => {
+  await openHarness(page);
+  const rows: Record<string, string>[] = [];
+  for (const type of PLANET_TYPES) {
+    const samples = await page.evaluate((planetType) => {
+      const gpu = (window as unknown as Harnessed).gpu;
+      const canvas = document.createElement('canvas');
+      canvas.width = 600;
+      canvas.height = 600;
+      const gl = gpu.createGL(canvas);
+      const program = gpu.createProgram(gl, gpu.PLANET_FS);
+      const state = { ...gpu.planetDefaults(), seed: 1, size: 600, planetType };
+      const frame = { settings: gpu.planetSettings(state, 8192), ...gpu.planetPlan(state) };
+      const pixel = new Uint8Array(4);
+      const out: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        const start = performance.now();
+        gpu.drawPlanetFrame(gl, program, frame, i / 60);
+        gl.finish();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        if (i > 0) out.push(performance.now() - start);
+      }
+      return out;
+    }, type);
+    const { mean, p95, min } = summary(samples);
+    rows.push({ type, 'mean ms': mean, 'p95 ms': p95, 'min ms': min });
+  }
+  console.log('Planet pass at 600², GPU time per frame (software WebGL):');
+  console.table(rows);
+});
+
+test('planets loop: frame intervals in the page, per type at 600²', async ({ page }) => {
+  const rows: Record<string, string>[] = [];
+  for (const type of PLANET_TYPES) {
+    await page.goto(`create/app/#/planets?seed=1&size=600&planetType=${type}`);
+    await page.locator('#recipe-text').filter({ hasText: `seed 1 · 600px · ${type}` }).waitFor();
+    const intervals = await page.evaluate(async () => {
+      const stamps: number[] = [];
+      for (let i = 0; i < 61; i++) stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+      return stamps.slice(1).map((t, i) => t - stamps[i]);
+    });
+    const { mean, p95 } = summary(intervals);
+    rows.push({ type, 'mean ms': mean, 'p95 ms': p95 });
+  }
+  console.log('Planets loop at 600², display-frame interval while animating (software WebGL, headless):');
+  console.table(rows);
+});
+
+test('longest main-thread task of a generate at the largest control settings', async ({ page, context }) => {
+  await context.addInitScript(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
+  });
+  const CASES = [
+    ['nebula 2048×2048, all layers', 'create/app/#/backgrounds?seed=1&width=2048&height=2048', 'seed 1 · 2048×2048'],
+    ['nebula 512×512 (defaults)', 'create/app/#/backgrounds?seed=1', 'seed 1 · 512×512'],
+    ...PLANET_TYPES.map((type) => [`planet ${type} 600²`, `create/app/#/planets?seed=1&size=600&planetType=${type}`, `seed 1 · 600px · ${type}`]),
+  ];
+  const rows: Record<string, string>[] = [];
+  for (const [label, url, line] of CASES) {
+    // A fresh document for each case: a hash change alone would keep the last case's tasks.
+    await page.goto('about:blank');
+    await page.goto(url);
+    await page.locator('#recipe-text').filter({ hasText: line }).waitFor();
+    const tasks = await page.evaluate(async () => {
+      const w = window as unknown as { longTasks: number[] };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
+      const atLoad = w.longTasks.length;
+      // Three more generates by the G key, each followed by the frame that takes its thumbnail.
+      for (let i = 0; i < 3; i++) {
+        document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'g', bubbles: true }));
+        await frame();
+        await frame();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const longest = (list: number[]) => Math.max(0, ...list).toFixed(0);
+      return { load: longest(w.longTasks.slice(0, atLoad)), generates: longest(w.longTasks.slice(atLoad)), over50: w.longTasks.length - atLoad };
+    });
+    rows.push({ case: label, 'load and mount ms': tasks.load, 'generates ms': tasks.generates, 'generate tasks over 50 ms': String(tasks.over50) });
+  }
+  console.log('Longest main-thread task: page load and mount, then three generates with their thumbnails (software WebGL):');
+  console.table(rows);
+});
