@@ -189,11 +189,10 @@ function generate(): void {
     try {
       drawFromSeed(run);
     } catch (error) {
+      // Ended like a failed step, so the host hears that the run is over.
       console.error(error);
-      window.__kilnboxGenerating = false;
-      setBusy(false);
       setProgress(1, 'Failed', errorText(error));
-      generateKeptAfter(run);
+      finishGenerate(false, run);
     }
   });
 }

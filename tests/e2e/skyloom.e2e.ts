@@ -145,6 +145,60 @@ test.describe('the standalone page', () => {
     await expect(page.locator('#skyColor1')).toHaveValue(paletteFromSeed(1)[0]);
   });
 
+  // A canvas that cannot be resized fails the run before its first step; a layer that cannot be
+  // made fails the first mountain step. Either way the run ends like every run, with generated.
+  for (const [where, breakCanvas, detail, stepsBegun] of [
+    [
+      'before its first step',
+      () => {
+        CanvasRenderingContext2D.prototype.scale = () => {
+          throw new Error('The canvas could not be resized');
+        };
+      },
+      'The canvas could not be resized',
+      0,
+    ],
+    [
+      'in a step',
+      () => {
+        const getContext = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
+          return this.isConnected ? (getContext as (...a: never[]) => unknown).apply(this, args) : null;
+        } as typeof getContext;
+      },
+      'Could not make an off-screen layer',
+      5,
+    ],
+  ] as const) {
+    test(`a run that fails ${where} shows why and ends with a generated event that is not ok`, async ({ page }) => {
+      await recordOwnEvents(page);
+      await page.goto('create/Skyloom/?seed=3&width=100&height=100');
+      await generatedCount(page, 1);
+      await expect(page.locator('#progress')).toBeHidden();
+      await page.evaluate(breakCanvas);
+      await page.getByRole('button', { name: 'Generate', exact: true }).click();
+      await generatedCount(page, 2);
+      await expect.poll(() => page.evaluate(() => window.events.at(-1)?.event)).toBe('size');
+      const events = await page.evaluate(() => window.events);
+      const run = events.slice(events.findLastIndex((e) => e.label === 'Starting…'));
+      expect(runEvents(run)).toEqual([
+        [0.02, 'Starting…', 'preparing canvas'],
+        ...STEP_DETAILS.slice(0, stepsBegun).map((step, i) => [i / 9, 'Generating…', step]),
+        [1, 'Failed', detail],
+      ]);
+      expect(run.slice(run.findIndex((e) => e.label === 'Failed') + 1)).toEqual([
+        { type: 'kilnbox-skyloom', event: 'generated', ok: false, seed: 3, width: 100, height: 100 },
+        { type: 'kilnbox-skyloom', event: 'size', h: expect.any(Number) },
+      ]);
+      await expect(page.locator('#progress')).toBeVisible();
+      await expect(page.locator('#progress-text')).toHaveText('Failed');
+      await expect(page.locator('#progress-detail')).toHaveText(detail);
+      await expect(page.getByRole('button', { name: 'Generate', exact: true })).toBeEnabled();
+      await expect(page.getByRole('button', { name: 'Generate random' })).toBeEnabled();
+      expect(await page.evaluate(() => window.__kilnboxGenerating)).toBe(false);
+    });
+  }
+
   for (const [query, embedded] of [
     ['', false],
     ['&embed', true],
