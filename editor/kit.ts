@@ -28,10 +28,10 @@ export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
 }
 
 /** Sets a canvas to w × h (cleared); fails clearly when the browser cannot allocate it. */
-function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): HTMLCanvasElement {
+function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number, settings?: CanvasRenderingContext2DSettings): HTMLCanvasElement {
   canvas.width = w;
   canvas.height = h;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', settings);
   let allocated = !!ctx && canvas.width === w && canvas.height === h;
   if (ctx && allocated) {
     // An over-large canvas silently draws nothing; one probe pixel tells.
@@ -46,9 +46,22 @@ function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number): HTMLCanvas
   return canvas;
 }
 
-/** A detached canvas at w × h for a picture made off screen; fails clearly when the browser cannot allocate it. */
+/**
+ * A detached canvas at w × h for a picture made off screen; fails clearly when the browser cannot allocate
+ * it. It draws in this thread, so a slice's drawing is done, not queued, when the slice ends.
+ */
 export function offscreenCanvas(w: number, h: number): HTMLCanvasElement {
-  return sizeCanvas(document.createElement('canvas'), w, h);
+  return sizeCanvas(document.createElement('canvas'), w, h, { willReadFrequently: true });
+}
+
+/** The drawing loop with the canvas brought up to date at every pause, so no slice leaves work queued. */
+function* drawnAsItGoes(loop: Slices<void>, ctx: CanvasRenderingContext2D): Slices<void> {
+  for (;;) {
+    const next = loop.next();
+    if (next.done) return;
+    ctx.getImageData(0, 0, 1, 1);
+    yield next.value;
+  }
 }
 
 /**
@@ -59,7 +72,8 @@ export async function paintOffscreen(
   picture: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => Slices<void>, pause: (progress: number) => Promise<void>,
 ): Promise<HTMLCanvasElement> {
   try {
-    await runSliced(draw(picture.getContext('2d')!), pause);
+    const ctx = picture.getContext('2d')!;
+    await runSliced(drawnAsItGoes(draw(ctx), ctx), pause);
     const canvas = ensureCanvas(picture.width, picture.height);
     canvas.getContext('2d')?.drawImage(picture, 0, 0);
     return canvas;

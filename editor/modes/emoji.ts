@@ -48,10 +48,15 @@ export interface ImageStats {
 
 /** Colour and coverage of the drawn (alpha above 0) pixels of an RGBA block of w × h. */
 export function imageStats(data: ArrayLike<number>, w: number, h: number): ImageStats {
+  return blockStats(data, w, 0, 0, w, h);
+}
+
+/** `imageStats` of the w × h block at (x0, y0) of an image `stride` pixels wide. */
+function blockStats(data: ArrayLike<number>, stride: number, x0: number, y0: number, w: number, h: number): ImageStats {
   let rr = 0, gg = 0, bb = 0, n = 0;
   let left = w, top = h, right = -1, bottom = -1;
   for (let y = 0; y < h; y++) {
-    for (let x = 0, i = 4 * y * w; x < w; x++, i += 4) {
+    for (let x = 0, i = 4 * ((y0 + y) * stride + x0); x < w; x++, i += 4) {
       if (data[i + 3] === 0) continue;
       const r = data[i], g = data[i + 1], b = data[i + 2];
       rr += r * r;
@@ -83,25 +88,49 @@ export function paletteEntry(key: string, advance: number, stats: ImageStats | n
   return { key, rgb: [r, g, b], lab: rgbToLab(r, g, b), emptyRatio: bboxEmpty };
 }
 
-/** Draws every item on a small probe canvas and keeps the ones that come out as one coloured glyph. */
+/** Probes drawn side by side on one canvas and read back together: each its own 40 × 40 clip. */
+const PROBES_PER_SIDE = 8;
+
+/**
+ * Draws every item as on its own 40 × 40 probe canvas and keeps the ones that come out as one coloured
+ * glyph. The probes of a batch share one canvas, each clipped to its square, so a batch costs one read-back.
+ */
 function* probePalette(items: readonly string[]): Slices<EmojiPaletteEntry[]> {
-  const probe = document.createElement('canvas');
-  probe.width = PROBE_SIDE;
-  probe.height = PROBE_SIDE;
-  const ctx = probe.getContext('2d', { willReadFrequently: true });
+  const side = PROBE_SIDE * PROBES_PER_SIDE;
+  const sheet = document.createElement('canvas');
+  sheet.width = side;
+  sheet.height = side;
+  const ctx = sheet.getContext('2d', { willReadFrequently: true });
   const palette: EmojiPaletteEntry[] = [];
   if (!ctx) return palette;
   ctx.font = `${PROBE_FONT_PX}px ${EMOJI_FONT_FAMILY}`;
   ctx.textBaseline = 'top';
-  for (let i = 0; i < items.length; i++) {
-    const key = items[i];
-    ctx.clearRect(0, 0, PROBE_SIDE, PROBE_SIDE);
-    ctx.fillText(key, 0, 0);
-    const advance = ctx.measureText(key).width;
-    const stats = advance > PROBE_MAX_WIDTH ? null : imageStats(ctx.getImageData(0, 0, PROBE_SIDE, PROBE_SIDE).data, PROBE_SIDE, PROBE_SIDE);
-    const entry = paletteEntry(key, advance, stats);
-    if (entry) palette.push(entry);
-    if (i % 8 === 7) yield (i + 1) / items.length;
+  const batch = PROBES_PER_SIDE * PROBES_PER_SIDE;
+  for (let start = 0; start < items.length; start += batch) {
+    const count = Math.min(batch, items.length - start);
+    const advances: number[] = [];
+    ctx.clearRect(0, 0, side, side);
+    for (let j = 0; j < count; j++) {
+      const key = items[start + j];
+      const x = (j % PROBES_PER_SIDE) * PROBE_SIDE;
+      const y = Math.floor(j / PROBES_PER_SIDE) * PROBE_SIDE;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x, y, PROBE_SIDE, PROBE_SIDE);
+      ctx.clip();
+      ctx.fillText(key, x, y);
+      ctx.restore();
+      advances.push(ctx.measureText(key).width);
+    }
+    const { data } = ctx.getImageData(0, 0, side, side);
+    for (let j = 0; j < count; j++) {
+      const x = (j % PROBES_PER_SIDE) * PROBE_SIDE;
+      const y = Math.floor(j / PROBES_PER_SIDE) * PROBE_SIDE;
+      const stats = advances[j] > PROBE_MAX_WIDTH ? null : blockStats(data, side, x, y, PROBE_SIDE, PROBE_SIDE);
+      const entry = paletteEntry(items[start + j], advances[j], stats);
+      if (entry) palette.push(entry);
+    }
+    yield (start + count) / items.length;
   }
   return palette;
 }

@@ -1,0 +1,194 @@
+// The Emoji, ASCII and Lite Brite still runs on a photo-like picture, the emoji palette probe, the
+// densest pegboard at 2400 px, and a 72-frame GIF export in Emoji mode with the page's peak memory:
+// the time of each step, the whole run, and the longest main-thread task.
+import { readFileSync, readdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test } from '@playwright/test';
+import type { AnimationFrame } from '../editor/gif/decode';
+import { encodeGif } from '../editor/gif/encode';
+import { pngBytes } from '../tests/e2e/media';
+
+// A photo-like card: smooth light and colour with grain, so windows differ everywhere.
+const PHOTO = pngBytes(2400, 1800, (x, y) => {
+  const grain = ((x * 7919 + y * 104729) ^ (x * y)) % 23;
+  const sun = Math.hypot(x - 1600, y - 600) < 300;
+  return sun
+    ? [250, 210 - grain, 80, 255]
+    : [60 + (y / 1800) * 150 + grain, 90 + (x / 2400) * 110 + grain, 190 - (y / 1800) * 120 + grain, 255];
+});
+
+interface Probe {
+  steps: [string, number][];
+  longTasks: number[];
+  statusAt: number;
+}
+
+declare global {
+  interface Window {
+    probe: Probe;
+  }
+}
+
+async function installProbe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const probe: Probe = { steps: [], longTasks: [], statusAt: 0 };
+    window.probe = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    addEventListener('DOMContentLoaded', () => {
+      const label = document.getElementById('loading-label')!;
+      new MutationObserver(() => probe.steps.push([label.textContent ?? '', performance.now()])).observe(label, {
+        childList: true, characterData: true, subtree: true,
+      });
+      const status = document.getElementById('status')!;
+      new MutationObserver(() => (probe.statusAt = performance.now())).observe(status, { childList: true, characterData: true, subtree: true });
+    });
+  });
+}
+
+const resetProbe = (page: Page) => page.evaluate(() => Object.assign(window.probe, { steps: [], longTasks: [], statusAt: 0 }));
+
+/** Step times of the run just finished, merging the repeats of a sliced step's label. */
+async function runReport(page: Page): Promise<{ run: number; longest: number; blocking: number; steps: string; status: string }> {
+  // Long tasks are reported after they end: a short wait lets the last one in.
+  await page.waitForTimeout(100);
+  const { steps, longTasks, statusAt, status } = await page.evaluate(() => ({ ...window.probe, status: document.getElementById('status')!.textContent! }));
+  const start = steps.find(([label]) => label === 'Preparing image…')?.[1] ?? steps[0][1];
+  const booked = new Map<string, number>();
+  steps.forEach(([label, at], i) => {
+    const name = label.replace(/row \d+\/\d+/, 'row …');
+    booked.set(name, (booked.get(name) ?? 0) + ((steps[i + 1]?.[1] ?? statusAt) - at));
+  });
+  return {
+    run: statusAt - start,
+    longest: Math.max(0, ...longTasks),
+    blocking: longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    steps: [...booked].map(([label, ms]) => `${label} ${Math.round(ms)}`).join(' | '),
+    status,
+  };
+}
+
+async function setControls(page: Page, controls: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(controls)) {
+    const radio = page.locator(`input[type="radio"][name="${id}"][value="${value}"]`);
+    if (await radio.count()) await radio.check();
+    else if (value === 'on' || value === 'off') await page.locator(`#${id}`).setChecked(value === 'on');
+    else await page.locator(`#${id}`).fill(value);
+  }
+}
+
+/** A fresh page in `mode` with `controls`, the photo opened; then `again` more runs by Reseed. */
+async function timedRuns(page: Page, mode: string, controls: Record<string, string>, again: number) {
+  await page.goto('./');
+  await page.locator('#mode').selectOption(mode);
+  await setControls(page, controls);
+  await resetProbe(page);
+  await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+  await page.waitForFunction((m) => document.getElementById('status')!.textContent!.includes(`mode ${m}`), mode, { timeout: 600_000 });
+  const reports = [await runReport(page)];
+  for (let i = 0; i < again; i++) {
+    await resetProbe(page);
+    const before = await page.locator('#status').textContent();
+    await page.locator('#reseed-btn').click();
+    await page.waitForFunction((text) => document.getElementById('status')!.textContent !== text, before, { timeout: 600_000 });
+    reports.push(await runReport(page));
+  }
+  return reports;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+test('Emoji, ASCII and Lite Brite still runs', async ({ page }) => {
+  await installProbe(page);
+  const cases: [string, string, Record<string, string>][] = [
+    ['emoji defaults, 1000 px', 'emoji', {}],
+    ['emoji window 4, tolerance 1, 1000 px', 'emoji', { 'emoji-window': '4', 'emoji-tolerance': '1' }],
+    ['emoji window 1, scale 4, tolerance 1, 1000 px', 'emoji', { 'emoji-window': '1', 'emoji-scale': '4', 'emoji-tolerance': '1' }],
+    ['ascii defaults, 1000 px', 'ascii', {}],
+    ['ascii cell 4, source colours, 2400 px', 'ascii', { 'max-dim': '2400', 'ascii-cell': '4', 'ascii-color': 'source' }],
+    ['brite defaults, 1000 px', 'brite', {}],
+    ['brite classic, 1000 px', 'brite', { 'brite-classic': 'on' }],
+    ['brite peg 8, spacing 170 %, 2400 px', 'brite', { 'max-dim': '2400', 'brite-peg': '8' }],
+    ['brite peg 8, spacing 100 %, 2400 px', 'brite', { 'max-dim': '2400', 'brite-peg': '8', 'brite-pitch': '100' }],
+  ];
+  const rows: Record<string, string>[] = [];
+  const details: string[] = [];
+  for (const [name, mode, controls] of cases) {
+    const reports = await timedRuns(page, mode, controls, 3);
+    const [first, ...later] = reports;
+    rows.push({
+      case: name,
+      'first run ms': first.run.toFixed(0),
+      'median later ms': median(later.map((r) => r.run)).toFixed(0),
+      'min later ms': Math.min(...later.map((r) => r.run)).toFixed(0),
+      'first longest task ms': first.longest.toFixed(0),
+      'later longest task ms': Math.max(...later.map((r) => r.longest)).toFixed(0),
+      'blocking ms': median(later.map((r) => r.blocking)).toFixed(0),
+    });
+    details.push(`${name}\n  ${first.status}\n  first: ${first.steps}\n  later: ${later[0].steps}`);
+  }
+  console.log(`\nGlyph modes, 2400×1800 photo\n${details.join('\n')}`);
+  console.table(rows);
+});
+
+/** Peak resident memory (VmHWM, MiB) of each Chromium renderer and GPU process under this worker. */
+function chromiumPeaks(): { renderer: number; gpu: number } {
+  const parentOf = (pid: string) => readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1];
+  const mine = (pid: string) => {
+    for (let p = pid, hops = 0; p !== '0' && p !== '1' && hops < 12; p = parentOf(p), hops++) if (p === String(process.pid)) return true;
+    return false;
+  };
+  const peaks = { renderer: 0, gpu: 0 };
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const kind = cmd.includes('--type=renderer') ? 'renderer' : cmd.includes('--type=gpu-process') ? 'gpu' : null;
+      if (!kind || !mine(pid)) continue;
+      const hwm = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+      peaks[kind] = Math.max(peaks[kind], hwm);
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return peaks;
+}
+
+test('Emoji GIF export, 72 frames of 640×360', async ({ page }) => {
+  const frames: AnimationFrame[] = [];
+  for (let f = 0; f < 72; f++) {
+    const data = new Uint8ClampedArray(640 * 360 * 4);
+    for (let y = 0; y < 360; y++) {
+      for (let x = 0; x < 640; x++) {
+        const sun = Math.hypot(x - f * 8, y - 150) < 60;
+        data.set(sun ? [250, 200, 60, 255] : [40 + y * 0.4, 60 + x * 0.2, 180 - y * 0.3, 255], (y * 640 + x) * 4);
+      }
+    }
+    frames.push({ data, width: 640, height: 360, delayMs: 83 });
+  }
+  const gif = Buffer.from(encodeGif({ width: 640, height: 360, frames }));
+  await installProbe(page);
+  await page.goto('./');
+  await page.locator('#mode').selectOption('emoji');
+  await page.locator('#file-input').setInputFiles({ name: 'clip.gif', mimeType: 'image/gif', buffer: gif });
+  await page.waitForFunction(() => /GIF source/.test(document.getElementById('status')!.textContent!), null, { timeout: 120_000 });
+  const before = chromiumPeaks();
+  await resetProbe(page);
+  const started = Date.now();
+  const download = page.waitForEvent('download', { timeout: 600_000 });
+  await page.locator('#make-gif').click();
+  await page.locator('#gif-warning-safe').click();
+  const saved = await download;
+  const total = Date.now() - started;
+  const after = chromiumPeaks();
+  await page.waitForTimeout(100);
+  const { longTasks, steps } = await page.evaluate(() => window.probe);
+  const encodeAt = steps.find(([label]) => label.startsWith('Encoding'))?.[1] ?? 0;
+  const readyAt = steps.find(([label]) => label.startsWith('Preparing GIF'))?.[1] ?? 0;
+  console.log(
+    `\nEmoji GIF export of a 72-frame 640×360 GIF (${(gif.length / 1e6).toFixed(1)} MB): ${total} ms to the download ` +
+      `(encoding ${Math.round(readyAt - encodeAt)} ms), file ${saved.suggestedFilename()}\n` +
+      `  longest task ${Math.round(Math.max(0, ...longTasks))} ms, ${longTasks.length} tasks over 50 ms\n` +
+      `  peak memory: renderer ${before.renderer.toFixed(0)} → ${after.renderer.toFixed(0)} MiB, GPU process ${after.gpu.toFixed(0)} MiB`,
+  );
+});
