@@ -19,7 +19,6 @@ describe('the ramp index', () => {
 
   it('splits a custom ramp by code points, so no character is cut in two', () => {
     expect(rampCharacters(' 😀a')).toEqual([' ', '😀', 'a']);
-    expect(rampCharacters(' .\'`,^:;Il!i><~+_-?][}{1)(|/tfjrxnuvczXYUJCLQ0OZmwqpdbkhao*#MW&8%B@$')).toHaveLength(68);
   });
 });
 

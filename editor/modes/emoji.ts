@@ -324,8 +324,16 @@ export function emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string 
   ];
   if (bg !== null && isHexColour(bg)) lines.push(`<rect width="${w}" height="${h}" fill="${bg}"/>`);
   lines.push(`<style>text { font-family: ${EMOJI_FONT_FAMILY}; font-size: ${glyphPx(fontPx)}px; dominant-baseline: hanging; }</style>`);
+  // Cells share a few hundred keys: each key's escaped tail is made once.
+  const tails = new Map<string, string>();
   for (const cell of grid) {
-    if (!cell.skip) lines.push(`<text x="${cell.x}" y="${cell.y}">${escapeText(cell.key)}</text>`);
+    if (cell.skip) continue;
+    let tail = tails.get(cell.key);
+    if (tail === undefined) {
+      tail = `">${escapeText(cell.key)}</text>`;
+      tails.set(cell.key, tail);
+    }
+    lines.push(`<text x="${cell.x}" y="${cell.y}${tail}`);
   }
   lines.push('</svg>');
   return lines.join('\n');

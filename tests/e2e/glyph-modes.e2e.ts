@@ -124,6 +124,13 @@ test.describe('ASCII', () => {
     expect(await textOf(download)).toBe(' :+@\n@#-.');
     expect(await copied(page)).toBe(' :+@\n@#-.');
 
+    expect(await page.locator('#ascii-ramp option').evaluateAll((options) => options.map((o) => [(o as HTMLOptionElement).value, o.textContent]))).toEqual([
+      [' .:-=+*#%@', 'Standard (10 levels)'],
+      [' .\'`,^:;Il!i><~+_-?][}{1)(|/tfjrxnuvczXYUJCLQ0OZmwqpdbkhao*#MW&8%B@$', 'Extended (70 levels)'],
+      [' \u2591\u2592\u2593\u2588', 'Blocks (5 levels)'],
+      [' .oO@', 'Minimal (5 levels)'],
+      [' \u00b7\u2022\u25e6\u25cf', 'Dots (5 levels)'],
+    ]);
     await page.locator('#ascii-ramp').selectOption({ label: 'Blocks (5 levels)' });
     await expect.poll(async () => textOf(await saveVector(page))).toBe(' ░▒█\n█▓░ ');
   });
