@@ -77,8 +77,13 @@ function savePng(): void {
     return;
   }
   canvas.toBlob((blob) => {
-    if (blob) saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
-    else console.error(`Could not encode the ${canvas.width}×${canvas.height}px canvas as PNG`);
+    if (blob) {
+      saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
+      return;
+    }
+    const message = `This browser cannot encode the ${canvas.width}×${canvas.height}px picture as PNG. Lower the grid, cell or working size.`;
+    console.error(message);
+    window.alert(`PNG export failed: ${message}`);
   }, 'image/png');
 }
 

@@ -113,6 +113,24 @@ test.describe('PNG', () => {
   }
 });
 
+test('the PNG button says so when the picture encodes neither as a data address nor as a blob', async ({ page }) => {
+  await openPixelPicture(page);
+  await page.evaluate(() => {
+    HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+    HTMLCanvasElement.prototype.toBlob = (callback) => void setTimeout(() => callback(null));
+  });
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator('#download-png').click();
+  await expect.poll(() => alerts).toEqual([`PNG export failed: This browser cannot encode the ${W * 8}×${H * 8}px picture as PNG. Lower the grid, cell or working size.`]);
+  expect(downloads).toBe(0);
+});
+
 test.describe('Copy', () => {
   test('puts the text of the chosen format on the clipboard and flashes "Copied!"', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -154,23 +172,27 @@ test.describe('Copy', () => {
     await expect(copy.locator('.icon-clipboard')).toHaveCount(1);
   });
 
-  test('reports a clipboard failure and leaves the button as it was', async ({ page }) => {
-    await openPixelPicture(page);
-    await page.evaluate(() => {
-      Object.defineProperty(navigator, 'clipboard', {
-        value: { writeText: async () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+  for (const [clipboard, message] of [
+    ['refuses', 'Write permission denied.'],
+    ['is missing', 'The clipboard is not available on this page.'],
+  ] as const) {
+    test(`reports a clipboard that ${clipboard} and leaves the button as it was`, async ({ page }) => {
+      await openPixelPicture(page);
+      await page.evaluate((missing) => {
+        const refusing = { writeText: async () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) };
+        Object.defineProperty(navigator, 'clipboard', { value: missing ? undefined : refusing });
+      }, clipboard === 'is missing');
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
       });
+      await page.locator('#copy-output').click();
+      await expect.poll(() => alerts).toEqual([`Clipboard write failed: ${message}`]);
+      await expect(page.locator('#copy-output')).toHaveText('Copy');
+      await expect(page.locator('#copy-output')).not.toHaveClass(/copy-flash/);
     });
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.locator('#copy-output').click();
-    await expect.poll(() => alerts).toEqual(['Clipboard write failed: Write permission denied.']);
-    await expect(page.locator('#copy-output')).toHaveText('Copy');
-    await expect(page.locator('#copy-output')).not.toHaveClass(/copy-flash/);
-  });
+  }
 });
 
 test('an empty text output saves and copies nothing', async ({ page, context }) => {
