@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { canvasPixel } from './edit-canvas';
+import { canvasPixel, canvasPixels } from './edit-canvas';
 import { expect, recordTexts, test } from './fixtures';
 import { GENERATED, pngBytes, quadrants } from './media';
 
@@ -175,6 +175,57 @@ test.describe('the Edit page', () => {
     await openPicked(page, 'wide.webm', 'video/webm', readFileSync(join(GENERATED, 'wide.webm')));
     await expect(page.locator('#status')).toHaveText(/^1000×563px /);
   });
+});
+
+// A still or a video that cannot be decoded fails as it opens. A GIF of a header and a trailer
+// opens (the browser shows it as an empty picture) and fails when an export reads its frames.
+const UNREADABLE = [
+  {
+    name: 'broken.png',
+    type: 'image/png',
+    bytes: Buffer.concat([PNG.subarray(0, 8), Buffer.from('no image chunks here')]),
+    alert: 'Could not load: Image decode failed',
+  },
+  {
+    name: 'broken.webm',
+    type: 'video/webm',
+    bytes: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('no video in here'.repeat(8))]),
+    alert: 'Could not load: This browser could not decode that video',
+  },
+  {
+    name: 'empty.gif',
+    type: 'image/gif',
+    bytes: Buffer.from([...Buffer.from('GIF89a'), 4, 0, 4, 0, 0, 0, 0, 0x3b]),
+    alert: 'Could not make animation asset: No frames found in that GIF',
+    exported: true,
+  },
+];
+
+test.describe('files that cannot be read', () => {
+  for (const { name, type, bytes, alert, exported } of UNREADABLE) {
+    test(`${name} gives "${alert}" and the picture stays`, async ({ page }) => {
+      await page.goto('./');
+      if (exported) {
+        await openPicked(page, name, type, bytes);
+        await expect(page.locator('#status')).toHaveText(/ GIF source — export GIF, sheet, or video$/);
+      } else {
+        await openPicked(page, 'quadrants.png', 'image/png', PNG);
+        await expect(page.locator('#status')).toHaveText(STILL_STATUS);
+      }
+      const status = await page.locator('#status').textContent();
+      const picture = await canvasPixels(page);
+      const alerted = nextAlert(page);
+      if (exported) {
+        await page.locator('#make-gif').click();
+        await page.locator('#gif-warning-safe').click();
+      } else {
+        await openPicked(page, name, type, bytes);
+      }
+      expect(await alerted).toBe(alert);
+      await expect(page.locator('#status')).toHaveText(exported ? status! : `Could not open ${name}`);
+      expect(await canvasPixels(page)).toEqual(picture);
+    });
+  }
 });
 
 test.describe('run scheduling', () => {
