@@ -211,6 +211,53 @@ test.describe('animation exports', () => {
     expect(Number.isFinite(played.duration) && played.duration > 0).toBe(true);
   });
 
+  // A frame is held at the size the mode draws it: 16×12 px in 80×60 cells of 40 px is 3200×2400 px,
+  // 30.7 MB, so the ninth passes 256 MiB. Ten frames of 960×720 px in ten columns are 9600 px wide.
+  for (const { limit, button, grid, cells, display, columns, message } of [
+    {
+      limit: 'frames over the memory budget',
+      button: 'make-gif',
+      grid: '80',
+      cells: '80×60',
+      display: '40',
+      columns: '6',
+      message: 'The processed frames need more than 256 MB of memory. Lower the animation length or frames per second.',
+    },
+    {
+      limit: 'a sprite sheet over 8192 px',
+      button: 'make-sheet',
+      grid: '96',
+      cells: '96×72',
+      display: '10',
+      columns: '10',
+      message: 'Sprite sheet would be 9600×720px. Lower sheet columns or working size.',
+    },
+  ]) {
+    test(`${limit} fail with their message and save nothing`, async ({ page }) => {
+      await page.goto('./');
+      await open(page, 'ten.gif', 'image/gif', flatGif(new Array<Rgb>(10).fill(RED), 100, 16, 12));
+      await page.locator('#pixel-grid').fill(grid);
+      await page.locator('#pixel-display').fill(display);
+      await page.locator('#sheet-columns').fill(columns);
+      await expect(page.locator('#status')).toContainText(`  ·  ${cells}  ·  `);
+      const stillStatus = await page.locator('#status').textContent();
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.locator(`#${button}`).click();
+      await page.locator('#gif-warning-safe').click();
+      await expect.poll(() => alerts, { timeout: 30_000 }).toEqual([`Could not make animation asset: ${message}`]);
+      await expect(page.locator('#cancel-anim')).toBeHidden();
+      await expect(page.locator('#status')).toHaveText(stillStatus!);
+      await expect(page.locator('#make-gif')).toBeEnabled();
+      expect(downloads).toBe(0);
+    });
+  }
+
   test('Cancel mid-export saves nothing and brings the preview back', async ({ page }) => {
     await page.goto('./');
     const colours = Array.from({ length: 40 }, (_, i): Rgb => (i % 2 ? RED : BLUE));
