@@ -36,9 +36,13 @@ const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
 const VECTOR_REVOKE_MS = 1000;
 const BLOB_REVOKE_MS = 2500;
 
-/** "grittle-<mode>-<seed>.<ext>": the mode as it stands now, the seed of the picture on show. */
+/** "grittle-<mode>-<seed>": the mode as it stands now, the seed of the picture on show. */
+function stillName(): string {
+  return `grittle-${state.mode}-${state.pictureSeed ?? state.seed}`;
+}
+
 function stillFileName(ext: string): string {
-  return `grittle-${state.mode}-${state.pictureSeed ?? state.seed}.${ext}`;
+  return `${stillName()}.${ext}`;
 }
 
 function clickDownloadLink(href: string, filename: string): void {
@@ -88,12 +92,14 @@ function savePng(): void {
 }
 
 /** What the current mode's producer gives; nothing without a result, and a failing producer only logs. */
-function produce<T>(pick: (mode: EditorMode) => (() => T | undefined) | undefined): { mode: EditorMode; output: T } | null {
+async function produce<T>(
+  pick: (mode: EditorMode) => (() => T | undefined | Promise<T | undefined>) | undefined,
+): Promise<{ mode: EditorMode; output: T } | null> {
   const mode = modeById(state.mode);
   const producer = mode && pick(mode);
   if (!mode || !producer || !mode.hasResult()) return null;
   try {
-    const output = producer.call(mode);
+    const output = await producer.call(mode);
     return output === undefined ? null : { mode, output };
   } catch (error) {
     console.error(error);
@@ -101,12 +107,14 @@ function produce<T>(pick: (mode: EditorMode) => (() => T | undefined) | undefine
   }
 }
 
-function saveVectorFile(): void {
-  const produced = produce((mode) => mode.stillOutput);
+async function saveVectorFile(): Promise<void> {
+  // Named at the click, also when the file takes a while to write.
+  const name = stillName();
+  const produced = await produce((mode) => mode.stillOutput);
   if (!produced?.output.text) return;
   const { mode, output } = produced;
   const mime = CHARSET_MODES.has(mode.id) ? `${output.mime};charset=utf-8` : output.mime;
-  saveThroughObjectUrl(new Blob([output.text], { type: mime }), stillFileName(output.ext), VECTOR_REVOKE_MS);
+  saveThroughObjectUrl(new Blob([output.text], { type: mime }), `${name}.${output.ext}`, VECTOR_REVOKE_MS);
 }
 
 async function writeClipboard(text: string): Promise<void> {
@@ -115,7 +123,7 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 async function copyOutput(button: HTMLElement): Promise<void> {
-  const text = produce((mode) => mode.copyText)?.output;
+  const text = (await produce((mode) => mode.copyText))?.output;
   if (!text) return;
   try {
     await writeClipboard(text);
@@ -130,7 +138,7 @@ async function copyOutput(button: HTMLElement): Promise<void> {
 /** One click handler each for the PNG, vector and Copy buttons. */
 export function wireStillExports(): void {
   $('download-png')?.addEventListener('click', savePng);
-  $('download-vector')?.addEventListener('click', saveVectorFile);
+  $('download-vector')?.addEventListener('click', () => void saveVectorFile());
   const copy = $('copy-output');
   copy?.addEventListener('click', () => void copyOutput(copy));
 }

@@ -54,12 +54,20 @@ export function offscreenCanvas(w: number, h: number): HTMLCanvasElement {
   return sizeCanvas(document.createElement('canvas'), w, h, { willReadFrequently: true });
 }
 
+/**
+ * The browser queues drawing calls and draws them when the pixels are needed; a one-pixel read makes
+ * it draw them now, so the work falls in the slice that asked for it, not in one long task later.
+ */
+export function settleDrawing(ctx: CanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
 /** The drawing loop with the canvas brought up to date at every pause, so no slice leaves work queued. */
 function* drawnAsItGoes(loop: Slices<void>, ctx: CanvasRenderingContext2D): Slices<void> {
   for (;;) {
     const next = loop.next();
     if (next.done) return;
-    ctx.getImageData(0, 0, 1, 1);
+    settleDrawing(ctx);
     yield next.value;
   }
 }

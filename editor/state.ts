@@ -43,6 +43,33 @@ export interface BriteGrid {
   cells: BriteCell[];
 }
 
+/** A pen stroke from its first to its last sample: [x1, y1, x2, y2] in working-image pixels. */
+export type HatchSegment = [number, number, number, number];
+
+/** The hatch settings a picture's strokes were drawn with. */
+export interface HatchParams {
+  spacing: number;
+  width: number;
+  angle: number;
+  levels: number;
+  offsetJit: number;
+  /** Radians. */
+  angleJit: number;
+  ink: string;
+  paper: string;
+  inkSource: boolean;
+}
+
+/** One sketched block: its rectangle on the output, its colour (0-255, fractions allowed) and opacity. */
+export interface RoughCell {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  rgb: Rgb;
+  alpha: number;
+}
+
 export interface SourceAnimation {
   kind: 'gif' | 'video';
   file: File;
@@ -71,9 +98,9 @@ export interface EditorState {
   pixelPaletteCount: number;
   briteGrid: BriteGrid | null;
   briteAnimating: boolean;
-  hatchSegments: unknown[] | null;
-  hatchParams: Record<string, unknown> | null;
-  roughGrid: unknown[] | null;
+  hatchSegments: HatchSegment[] | null;
+  hatchParams: HatchParams | null;
+  roughGrid: RoughCell[] | null;
   roughMeta: { cols: number; rows: number; W: number; H: number } | null;
   seed: number;
   /** The seed the picture on the canvas was made with; null before the first picture. */

@@ -29,8 +29,11 @@ export interface EditorMode {
   statusParts(): string[];
   /** Redraw from the cached results with the current style controls (modes with style-only controls). */
   rerender?(): void;
-  /** The vector/text file; nothing when there is nothing to give. Absent where the button is hidden. */
-  stillOutput?(): StillOutput | undefined;
+  /**
+   * The vector/text file; nothing when there is nothing to give. Absent where the button is hidden.
+   * A file too large to write within one frame comes as a promise, written in slices.
+   */
+  stillOutput?(): StillOutput | undefined | Promise<StillOutput | undefined>;
   /** The text Copy puts on the clipboard (modes that show Copy). */
   copyText?(): string | undefined;
   /** Producers a host adapter looks up by name on the page (e.g. `svgPolygon`). */

@@ -1,0 +1,175 @@
+// The Hatch and Rough modes on a photo-like card: whole runs and style redraws (time to the picture on
+// the canvas, and the longest main-thread task), each redraw interleaved with a peer that draws the same
+// picture in one go: the sketch renderer itself for Rough (the same shapes must come out pixel for pixel),
+// and all strokes as the one path of the plain design for Hatch (the same strokes, anti-aliasing aside).
+import { test, type Page } from '@playwright/test';
+import type { Options } from 'roughjs/bin/core';
+import { rgbToHex } from '../editor/colour';
+import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
+import type { RoughCell } from '../editor/state';
+import { pngBytes } from '../tests/e2e/media';
+
+const PHOTO = pngBytes(2400, 1800, (x, y) => {
+  const noise = ((x * 7919 + y * 104729) ^ (x * y)) % 97;
+  const tone = (Math.sin(x / 90) * Math.cos(y / 70) * 0.5 + 0.5) * 200;
+  return [tone + noise * 0.5, (y * 255) / 1800 * 0.5 + noise * 0.5, 120 + noise, 255];
+});
+/** Runs and redraw pairs per case; the two largest cases take tens of seconds a run. */
+const repeatsOf = (c: Case) => (c.maxDim > 1000 ? 2 : 5);
+
+interface Case {
+  name: string;
+  mode: 'hatch' | 'rough';
+  maxDim: number;
+  controls: Record<string, string>;
+}
+
+const CASES: Case[] = [
+  { name: 'Hatch default (spacing 6, 3 layers)', mode: 'hatch', maxDim: 1000, controls: {} },
+  { name: 'Hatch spacing 3, 4 layers', mode: 'hatch', maxDim: 1000, controls: { 'hatch-spacing': '3', 'hatch-levels': '4' } },
+  { name: 'Rough default (cell 28)', mode: 'rough', maxDim: 1000, controls: {} },
+  { name: 'Rough cell 8', mode: 'rough', maxDim: 1000, controls: { 'rough-cell': '8' } },
+  { name: 'Hatch spacing 3, 4 layers, width 6', mode: 'hatch', maxDim: 2400, controls: { 'hatch-spacing': '3', 'hatch-levels': '4', 'hatch-width': '6' } },
+  { name: 'Rough cell 8, dots, gap 2', mode: 'rough', maxDim: 2400, controls: { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' } },
+];
+
+/** The page's probe: the longest task since the last reset, and a promise of the next picture shown on the output canvas. */
+function installProbe() {
+  const probe = { longest: 0, shown: [] as (() => void)[] };
+  (window as unknown as { probe: typeof probe }).probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    drawImage.apply(this, args);
+    if (this.canvas.parentElement?.id === 'canvas-area') for (const done of probe.shown.splice(0)) done();
+  } as typeof CanvasRenderingContext2D.prototype.drawImage;
+}
+
+/** Runs `trigger` in the page: ms until the next picture is shown, and the longest task until two display frames later. */
+async function timeUntilShown(page: Page, trigger: string): Promise<{ ms: number; longest: number }> {
+  return page.evaluate(async (code) => {
+    const probe = (window as unknown as { probe: { longest: number; shown: (() => void)[] } }).probe;
+    // Let the longtask entries of earlier work arrive before the window opens.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    probe.longest = 0;
+    const shown = new Promise<void>((resolve) => probe.shown.push(resolve));
+    const started = performance.now();
+    new Function(code)();
+    await shown;
+    const ms = performance.now() - started;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { ms, longest: probe.longest };
+  }, trigger);
+}
+
+const setValue = (id: string, value: string) =>
+  `const el = document.getElementById(${JSON.stringify(id)}); el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
+
+function stats(values: number[]): { median: number; min: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[sorted.length >> 1], min: sorted[0] };
+}
+
+/** The rough shapes as the page draws them, for the sketch renderer run directly. */
+async function roughShapes(page: Page): Promise<{ paper: string; shapes: [number, number, number, number, Options][] }> {
+  const { cells, seed, params } = await page.evaluate(() => ({
+    cells: window.state.roughGrid!,
+    seed: window.state.seed,
+    params: Object.fromEntries(['rough-cell', 'rough-roughness', 'rough-bowing', 'rough-fill', 'rough-gap', 'rough-paper']
+      .map((id) => [id, (document.getElementById(id) as HTMLInputElement).value])),
+  }));
+  const settings: RoughParams = {
+    cell: Number(params['rough-cell']), roughness: Number(params['rough-roughness']), bowing: Number(params['rough-bowing']),
+    fillStyle: params['rough-fill'] as RoughParams['fillStyle'], gap: Number(params['rough-gap']), outline: false, paper: params['rough-paper'],
+  };
+  const shapes = cells.flatMap((c: RoughCell, i): [number, number, number, number, Options][] =>
+    c.alpha >= 16 ? [[c.x, c.y, c.w, c.h, roughCellOpts(settings, rgbToHex(...c.rgb), roughCellSeed(seed, i))]] : []);
+  return { paper: settings.paper, shapes };
+}
+
+/** The peer draws in one synchronous go onto a canvas of its own; ms, and the pixels that differ from the output canvas. */
+async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnType<typeof roughShapes>> | null) {
+  return page.evaluate(([kind, input]) => {
+    const out = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = out.width;
+    canvas.height = out.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const started = performance.now();
+    if (kind === 'rough') {
+      const { paper, shapes } = input as { paper: string; shapes: [number, number, number, number, unknown][] };
+      ctx.fillStyle = paper;
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      const sketch = (window as unknown as { rough: { canvas(c: HTMLCanvasElement): { rectangle(...a: unknown[]): void } } }).rough.canvas(canvas);
+      for (const [x, y, w, h, options] of shapes) sketch.rectangle(x, y, w, h, options);
+    } else {
+      const params = window.state.hatchParams!;
+      ctx.fillStyle = params.paper;
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.lineWidth = params.width;
+      ctx.lineCap = 'round';
+      ctx.strokeStyle = params.ink;
+      ctx.beginPath();
+      for (const [x1, y1, x2, y2] of window.state.hatchSegments!) {
+        ctx.moveTo(x1, y1);
+        ctx.lineTo(x2, y2);
+      }
+      ctx.stroke();
+    }
+    const theirs = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const ms = performance.now() - started;
+    const ours = out.getContext('2d')!.getImageData(0, 0, out.width, out.height).data;
+    let differing = 0, far = 0;
+    for (let i = 0; i < ours.length; i += 4) {
+      const diff = Math.max(Math.abs(ours[i] - theirs[i]), Math.abs(ours[i + 1] - theirs[i + 1]), Math.abs(ours[i + 2] - theirs[i + 2]));
+      if (diff > 0) differing++;
+      if (diff > 64) far++;
+    }
+    return { ms, differing, far, pixels: ours.length / 4 };
+  }, [mode, rough] as const);
+}
+
+test('Hatch and Rough runs and redraws', async ({ page }) => {
+  await page.addInitScript(installProbe);
+  const rows: string[] = [];
+  for (const c of CASES) {
+    await page.goto('./');
+    await page.addScriptTag({ path: 'node_modules/roughjs/bundled/rough.js' });
+    await page.locator('#mode').selectOption(c.mode);
+    await page.evaluate((values) => {
+      for (const [id, value] of Object.entries(values)) (document.getElementById(id) as HTMLInputElement).value = value;
+    }, { ...c.controls, 'max-dim': String(c.maxDim) });
+    await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), c.mode, { timeout: 600_000 });
+
+    // Whole runs: Reseed starts one at once; the file's decode is not in them.
+    const runs = [];
+    for (let i = 0; i < repeatsOf(c); i++) runs.push(await timeUntilShown(page, "document.getElementById('reseed-btn').click();"));
+    const status = await page.locator('#status').textContent();
+
+    // Redraws, each followed by the peer drawing the same state.
+    const [control, values] = c.mode === 'hatch' ? ['hatch-width', ['2', c.controls['hatch-width'] ?? '1.4']] : ['rough-roughness', ['2', '1.2']];
+    const redraws = [];
+    const peers = [];
+    let agreement = '';
+    for (let i = 0; i < repeatsOf(c) * 2; i++) {
+      redraws.push(await timeUntilShown(page, setValue(control, values[i % 2])));
+      const peer = await peerDraw(page, c.mode, c.mode === 'rough' ? await roughShapes(page) : null);
+      peers.push(peer.ms);
+      agreement = `${peer.differing} of ${peer.pixels} pixels differ, ${peer.far} by more than 64`;
+    }
+    const run = stats(runs.map((r) => r.ms));
+    const redraw = stats(redraws.map((r) => r.ms));
+    const peer = stats(peers);
+    rows.push(
+      `${c.name} at max-dim ${c.maxDim}\n  ${status}\n` +
+        `  run: median ${run.median.toFixed(0)} ms, min ${run.min.toFixed(0)} ms, longest task ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms\n` +
+        `  redraw: median ${redraw.median.toFixed(0)} ms, min ${redraw.min.toFixed(0)} ms, longest task ${Math.max(...redraws.map((r) => r.longest)).toFixed(0)} ms\n` +
+        `  peer (${c.mode === 'rough' ? 'roughjs in one go' : 'one path'}): median ${peer.median.toFixed(0)} ms, min ${peer.min.toFixed(0)} ms (one task); ratio ${(redraw.median / peer.median).toFixed(2)}; ${agreement}`,
+    );
+  }
+  console.log(`\nSketch modes, 2400×1800 PNG\n${rows.join('\n')}`);
+});
