@@ -2,8 +2,6 @@
 // message exchange) and, with the embed option off, the local preview.
 import type { Frame, Page } from '@playwright/test';
 import { downloadBytes, expect, pngSize, test } from './fixtures';
-import { hslToRgb, type Rgb } from '../../create/app/js/rng';
-import { lcg32 } from '../../create/app/js/modes/skyloom';
 
 const PAGE = 'create/app/';
 const PAINTER = /\/create\/Skyloom\/index\.html/;
@@ -162,18 +160,12 @@ test.describe('the painter in the workspace', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/skyloom?seed=0&width=200&height=512&embed=false');
     await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
 
-    // The bottom row lies under all five ridges: each covers what is below it at 0.9.
-    const r = lcg32(0);
-    r();
-    r();
-    let colour: Rgb = hslToRgb(200 + 20 * r(), 0.4, 0.22).map((c) => c * 255) as Rgb;
-    for (let layer = 0; layer < 5; layer++) {
-      const ridge = hslToRgb(100 + 15 * layer, 0.4, (25 + 8 * layer) / 100).map((c) => c * 255);
-      colour = colour.map((c, i) => 0.9 * ridge[i] + 0.1 * c) as Rgb;
-    }
+    // The bottom row lies under all five ridges, each covering what is below it at 0.9. Worked by
+    // hand from their colours HSL(100 + 15·layer, 40 %, 25 + 8·layer %), layer 4 (101.5, 189.2, 160.0)
+    // on top: (98.7, 187.5, 155.2); the sky shows through at 0.1⁵ only.
     const bottom = await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, ...c.getContext('2d')!.getImageData(100, 511, 1, 1).data]);
     expect(bottom.slice(0, 2)).toEqual([200, 512]);
-    bottom.slice(2, 5).forEach((channel, i) => expect(Math.abs(channel - colour[i])).toBeLessThanOrEqual(3));
+    [98.7, 187.5, 155.2].forEach((channel, i) => expect(Math.abs(bottom[2 + i] - channel)).toBeLessThanOrEqual(2));
     expect(bottom[5]).toBe(255);
 
     const local = await downloadBytes(page, page.locator('#btn-export'));
