@@ -71,6 +71,12 @@ describe('delaunay', () => {
       });
       return [`near-duplicates ${delta} apart`, k % 2 ? [...pts, ...twins] : [...pts.slice(0, -4), ...twins, ...pts.slice(-4)]];
     }),
+    // A triangle too flat to have a circle, made by the fourth point: from there on the walk is not
+    // trusted and every point is placed through the grid of circles.
+    ['a flat triangle early, then scattered points', (() => {
+      const rng = mulberry32(12);
+      return [[0, 0], [1, 0], [0, 1], [0.5, 1e-11], ...Array.from({ length: 400 }, (): Point => [rng(), rng()])];
+    })()],
     ['slivers along a line', Array.from({ length: 80 }, (_, i): Point => [i * 2.5, (i % 2) * 1e-7 + (i % 7 === 0 ? 3 : 0)])],
   ];
 

@@ -51,6 +51,9 @@ export function makeTri(a: number, b: number, c: number, pts: Point[]): WorkingT
 /** Points inserted, and triangles listed, between two chances to pause. */
 const INSERTIONS_PER_YIELD = 512;
 const TRIANGLES_PER_YIELD = 16384;
+const SLOTS_PER_YIELD = 32768;
+/** Up to this many cavity edges, boundary edges are found pair by pair rather than through a map. */
+const SMALL_CAVITY_EDGES = 96;
 const WALK_LIMIT = 20000;
 
 /** A copy twice as long, the old values first. */
@@ -66,10 +69,12 @@ function doubled(a: Int32Array): Int32Array<ArrayBuffer> {
  * walking to the triangle that holds it and flooding through neighbours whose circumcircle holds it,
  * each tested with the same arithmetic as the direct algorithm; the flood also passes through near-ties,
  * so a triangle that rounding put inside is reached even behind one that rounding put outside. Each
- * triangle keeps its creation counter, which is its place in the working list. When the walk cannot
- * decide (a flat triangle on its way, a duplicate point) that point gets the full scan; once a
- * cavity leaves the mesh non-manifold or makes a triangle whose circle rounding cannot place to a
- * thousandth of its radius (points a hair apart), every later point does.
+ * triangle keeps its creation counter, which is its place in the working list. Once the walk cannot
+ * be trusted (a flat triangle on its way, a duplicate point, a cavity that left the mesh non-manifold,
+ * a circle that rounding cannot place to a thousandth of its radius) every later point finds its bad
+ * triangles in a grid of circles instead: each live triangle is listed in the cells its circumcircle's
+ * box covers, so a point tests, with the same arithmetic, only the few listed in its own cell and
+ * those whose circles are too wide for the grid. That finds exactly what the full scan finds.
  */
 function createTriangulator(pts: Point[]) {
   const n = pts.length;
@@ -110,7 +115,9 @@ function createTriangulator(pts: Point[]) {
 
   const grow = () => {
     cap *= 2;
-    const r = new Float64Array(F * cap); r.set(reals); reals = r;
+    const r = new Float64Array(F * cap);
+    r.set(reals);
+    reals = r;
     ints = new Int32Array(reals.buffer);
     free = doubled(free);
   };
@@ -136,6 +143,7 @@ function createTriangulator(pts: Point[]) {
       : Infinity;
     reals[f + 3] = e;
     if (!(e * e <= 1e-6 * reals[f + 2])) sound = false;
+    if (indexed) register(t);
     return t;
   };
 
@@ -162,14 +170,167 @@ function createTriangulator(pts: Point[]) {
     return margin <= 0 || margin * margin <= 8 * e * e * sum;
   };
 
-  // Walk hints: a coarse grid of the last point inserted per bucket, and a recent triangle per vertex.
-  const side = Math.max(1, Math.ceil(Math.sqrt(n / 8)));
-  const bucketW = (maxX - minX) / side || 1, bucketH = (maxY - minY) / side || 1;
-  const buckets = new Int32Array(side * side).fill(-1);
-  const bucketOf = (x: number, y: number): number => {
-    const bx = Math.min(side - 1, Math.max(0, Math.floor((x - minX) / bucketW)));
-    const by = Math.min(side - 1, Math.max(0, Math.floor((y - minY) / bucketH)));
-    return by * side + bx;
+  // Walk hints: the last point inserted in each bucket of a pyramid of grids (1, 2, 4, … buckets a
+  // side), so the walk starts near the point even while the finest grid is still mostly empty, and a
+  // recent triangle per vertex.
+  const boxW = maxX - minX || 1, boxH = maxY - minY || 1;
+  const levels = Math.max(1, Math.ceil(Math.log2(Math.sqrt(n / 4) + 1)) + 1);
+  const levelStart = new Int32Array(levels + 1);
+  for (let k = 0; k < levels; k++) levelStart[k + 1] = levelStart[k] + (1 << k) * (1 << k);
+  const buckets = new Int32Array(levelStart[levels]).fill(-1);
+  const bucketAt = (k: number, x: number, y: number): number => {
+    const side = 1 << k;
+    const bx = Math.min(side - 1, Math.max(0, Math.floor(((x - minX) / boxW) * side)));
+    const by = Math.min(side - 1, Math.max(0, Math.floor(((y - minY) / boxH) * side)));
+    return levelStart[k] + by * side + bx;
+  };
+  const hintNear = (x: number, y: number): number => {
+    for (let k = levels - 1; k >= 0; k--) {
+      const hint = buckets[bucketAt(k, x, y)];
+      if (hint >= 0) return hint;
+    }
+    return -1;
+  };
+  const noteInserted = (p: number, x: number, y: number) => {
+    for (let k = 0; k < levels; k++) buckets[bucketAt(k, x, y)] = p;
+  };
+
+  // The grids of circles, built once the walk cannot be trusted: level k has cells 2^k times the
+  // finest, and each circle is listed in the cells of the first level where it spans at most two a
+  // side (or, wider still, in the cells of the widest level that it reaches). Each cell holds a linked list of entries (triangle slot, its creation counter then); an
+  // entry whose triangle has died is skipped, and dropped at the next listing.
+  const FINEST = Math.max(1, Math.ceil(Math.sqrt(n / 2)));
+  const cellW = boxW / FINEST, cellH = boxH / FINEST;
+  const gridLevels: { side: number; start: number; w: number; h: number }[] = [];
+  for (let side = FINEST, start = 0, scale = 1; ; side = Math.ceil(side / 2), scale *= 2) {
+    gridLevels.push({ side, start, w: cellW * scale, h: cellH * scale });
+    start += side * side;
+    if (side === 1) break;
+  }
+  const cellCount = gridLevels.at(-1)!.start + 1;
+  // The coarsest level used has at least 16 cells a side (or is the finest, for few points).
+  let widest = 0;
+  while (widest < gridLevels.length - 1 && gridLevels[widest + 1].side >= 16) widest++;
+  let indexed = false;
+  let heads = new Int32Array(0);
+  let entryTri = new Int32Array(0), entryStamp = new Int32Array(0), entryNext = new Int32Array(0);
+  // Each entry keeps a copy of its circle (centre x, centre y, squared radius), so a point tests the
+  // entries of its cell without reaching into the triangles' records.
+  let entryCircle = new Float64Array(0);
+  let entries = 0;
+
+  const register = (t: number) => {
+    const f = F * t;
+    const rSq = reals[f + 2];
+    if (!(rSq > 0)) return;
+    // A hair wider than the circle, so rounding in the test cannot reach past its cells.
+    const r = Math.sqrt(rSq) * (1 + 1e-9) + 1e-12 * (boxW + boxH);
+    const cx = reals[f], cy = reals[f + 1];
+    if (cx + r < minX || cx - r > maxX || cy + r < minY || cy - r > maxY) return;
+    let k = 0;
+    while (k < widest && (2 * r > gridLevels[k].w || 2 * r > gridLevels[k].h)) k++;
+    const { side, start, w, h } = gridLevels[k];
+    const x0 = Math.min(side - 1, Math.max(0, Math.floor((cx - r - minX) / w)));
+    const x1 = Math.min(side - 1, Math.max(0, Math.floor((cx + r - minX) / w)));
+    const y0 = Math.min(side - 1, Math.max(0, Math.floor((cy - r - minY) / h)));
+    const y1 = Math.min(side - 1, Math.max(0, Math.floor((cy + r - minY) / h)));
+    // A circle wider than two cells of the widest level (one through a far super-triangle vertex)
+    // is listed in just the cells it reaches: inside the box it is mostly a thin cap.
+    const wide = x1 - x0 > 1 || y1 - y0 > 1;
+    const stamp = ints[I * t + 14];
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        if (wide) {
+          const left = minX + x * w, top = minY + y * h;
+          const dx = cx < left ? left - cx : cx > left + w ? cx - left - w : 0;
+          const dy = cy < top ? top - cy : cy > top + h ? cy - top - h : 0;
+          if (dx * dx + dy * dy > r * r) continue;
+        }
+        if (entries === entryTri.length) {
+          entryTri = doubled(entryTri);
+          entryStamp = doubled(entryStamp);
+          entryNext = doubled(entryNext);
+          const circles = new Float64Array(2 * entryCircle.length);
+          circles.set(entryCircle);
+          entryCircle = circles;
+        }
+        const cell = start + y * side + x;
+        entryCircle[3 * entries] = cx;
+        entryCircle[3 * entries + 1] = cy;
+        entryCircle[3 * entries + 2] = rSq;
+        entryTri[entries] = t;
+        entryStamp[entries] = stamp;
+        entryNext[entries] = heads[cell];
+        heads[cell] = entries++;
+      }
+    }
+  };
+
+  /**
+   * Lists every live triangle afresh, dropping the entries of dead ones; a sliced loop. Triangles are
+   * listed in the order of the finest cell that holds their circle's centre, so the entries of one
+   * cell lie close in memory. The next listing falls due once the entries have grown fourfold.
+   */
+  function* indexSlices(): Slices<void> {
+    const order = new Int32Array(used);
+    const cellOf = new Int32Array(used);
+    const startOf = new Int32Array(FINEST * FINEST + 1);
+    let live = 0;
+    for (let t = 0; t < used; t++) {
+      if (ints[I * t + 14] < 0) continue;
+      const x = Math.min(FINEST - 1, Math.max(0, Math.floor((reals[F * t] - minX) / cellW)));
+      const y = Math.min(FINEST - 1, Math.max(0, Math.floor((reals[F * t + 1] - minY) / cellH)));
+      const cell = Number.isFinite(x + y) ? y * FINEST + x : 0;
+      cellOf[live] = cell;
+      order[live++] = t;
+      startOf[cell + 1]++;
+      if (t % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield (0.3 * t) / used;
+    }
+    for (let c = 0; c < FINEST * FINEST; c++) startOf[c + 1] += startOf[c];
+    const sorted = new Int32Array(live);
+    for (let i = 0; i < live; i++) sorted[startOf[cellOf[i]]++] = order[i];
+    heads = new Int32Array(cellCount).fill(-1);
+    const room = Math.max(4096, 8 * live);
+    entryTri = new Int32Array(room);
+    entryStamp = new Int32Array(room);
+    entryNext = new Int32Array(room);
+    entryCircle = new Float64Array(3 * room);
+    entries = 0;
+    for (let i = 0; i < live; i++) {
+      register(sorted[i]);
+      if (i % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield 0.3 + (0.7 * i) / live;
+    }
+    relistAt = Math.max(4096, 4 * entries);
+  }
+  let relistAt = 0;
+
+  const queryIndex = (px: number, py: number, badMark: number) => {
+    for (let k = 0; k <= widest; k++) {
+      const { side, start, w, h } = gridLevels[k];
+      const x = Math.min(side - 1, Math.max(0, Math.floor((px - minX) / w)));
+      const y = Math.min(side - 1, Math.max(0, Math.floor((py - minY) / h)));
+      // The test is the direct algorithm's, on the same numbers, copied into the entry; an entry
+      // whose circle holds the point but whose triangle has died is unlinked.
+      const cell = start + y * side + x;
+      let previous = -1;
+      for (let e = heads[cell]; e >= 0; e = entryNext[e]) {
+        const dx = entryCircle[3 * e] - px, dy = entryCircle[3 * e + 1] - py;
+        if (!(dx * dx + dy * dy < entryCircle[3 * e + 2])) {
+          previous = e;
+          continue;
+        }
+        const t = entryTri[e];
+        if (ints[I * t + 14] !== entryStamp[e]) {
+          if (previous < 0) heads[cell] = entryNext[e];
+          else entryNext[previous] = entryNext[e];
+          continue;
+        }
+        previous = e;
+        ints[I * t + 15] = badMark;
+        pushBad(t);
+      }
+    }
+    sortBadByCounter();
   };
 
   let bad = new Int32Array(64);
@@ -223,20 +384,11 @@ function createTriangulator(pts: Point[]) {
     return -1;
   };
 
-  const scanAll = (px: number, py: number, badMark: number) => {
-    for (let t = 0; t < used; t++) {
-      if (ints[I * t + 14] >= 0 && holds(t, px, py)) {
-        ints[I * t + 15] = badMark;
-        pushBad(t);
-      }
-    }
-    sortBadByCounter();
-  };
-
-  const insertLocally = (p: number, px: number, py: number) => {
+  /** Inserts by walking and flooding; false, with nothing changed, when the walk cannot tell. */
+  const insertLocally = (p: number, px: number, py: number): boolean => {
     const seenMark = 2 * p + 2, badMark = 2 * p + 3;
     badCount = 0;
-    const hint = buckets[bucketOf(px, py)];
+    const hint = hintNear(px, py);
     let start = hint >= 0 ? vertexInts[8 * hint + 4] : -1;
     if (start < 0 || ints[I * start + 14] < 0) start = lastTri;
     const found = locate(start, px, py);
@@ -260,9 +412,9 @@ function createTriangulator(pts: Point[]) {
       }
       sortBadByCounter();
     } else {
-      scanAll(px, py, badMark);
+      return false;
     }
-    if (badCount === 0) return;
+    if (badCount === 0) return true;
 
     // The cavity's boundary edges in list order, read before its slots are reused.
     let edges = 0;
@@ -322,36 +474,65 @@ function createTriangulator(pts: Point[]) {
       lastTri = nt;
     }
     if (links !== edges) sound = false;
-    buckets[bucketOf(px, py)] = p;
+    noteInserted(p, px, py);
+    return true;
   };
 
   const edgeCounts = new Map<number, number>();
-  const insertByScan = (p: number, px: number, py: number) => {
+  /** The direct algorithm's step for one point, its bad triangles found through the grid of circles. */
+  const insertIndexed = (p: number, px: number, py: number) => {
     badCount = 0;
-    scanAll(px, py, 2 * p + 3);
-    edgeCounts.clear();
+    queryIndex(px, py, 2 * p + 3);
+    // The cavity's edges in the direct algorithm's order, each as (smaller, larger); an edge that
+    // appears once is on the boundary. A large cavity counts them in a map instead of pair by pair.
+    let edges = 0;
     for (let i = 0; i < badCount; i++) {
       const o = I * bad[i] + 8;
       for (let k = 0; k < 3; k++) {
         const u = ints[o + k], v = ints[o + (k === 2 ? 0 : k + 1)];
-        const key = u < v ? u * total + v : v * total + u;
-        edgeCounts.set(key, (edgeCounts.get(key) ?? 0) + 1);
+        if (edges === edgeU.length) {
+          edgeU = doubled(edgeU);
+          edgeV = doubled(edgeV);
+          edgeOut = doubled(edgeOut);
+        }
+        edgeU[edges] = u < v ? u : v;
+        edgeV[edges++] = u < v ? v : u;
       }
       kill(bad[i]);
+    }
+    if (edges <= SMALL_CAVITY_EDGES) {
+      for (let i = 0; i < edges; i++) {
+        const lo = edgeU[i], hi = edgeV[i];
+        let shared = false;
+        for (let j = 0; j < edges && !shared; j++) shared = j !== i && edgeU[j] === lo && edgeV[j] === hi;
+        if (!shared) addTriangle(lo, hi, p);
+      }
+      return;
+    }
+    edgeCounts.clear();
+    for (let i = 0; i < edges; i++) {
+      const key = edgeU[i] * total + edgeV[i];
+      edgeCounts.set(key, (edgeCounts.get(key) ?? 0) + 1);
     }
     for (const [key, count] of edgeCounts) if (count === 1) addTriangle(Math.floor(key / total), key % total, p);
   };
 
-  let next = 0;
+
   return {
-    /** Inserts the points up to index `end` (exclusive); true once all are in. */
-    insertUpTo(end: number): boolean {
-      const stop = Math.min(end, n);
-      for (; next < stop; next++) {
-        if (sound) insertLocally(next, xy[4 * next], xy[4 * next + 1]);
-        else insertByScan(next, xy[4 * next], xy[4 * next + 1]);
+    /** Inserts every point in list order; a sliced loop that may pause every few hundred points. */
+    *insertSlices(): Slices<void> {
+      for (let p = 0; p < n; p++) {
+        const px = xy[4 * p], py = xy[4 * p + 1];
+        if (!indexed && !(sound && insertLocally(p, px, py))) {
+          indexed = true;
+          yield* within(indexSlices(), p / n, p / n);
+        }
+        if (indexed) {
+          if (entries > relistAt) yield* within(indexSlices(), p / n, p / n);
+          insertIndexed(p, px, py);
+        }
+        if (p % INSERTIONS_PER_YIELD === INSERTIONS_PER_YIELD - 1) yield p / n;
       }
-      return next >= n;
     },
     /** The live triangles without a super-triangle vertex, in creation order; a sliced loop. */
     *triangles(): Slices<Triangle[]> {
@@ -363,6 +544,7 @@ function createTriangulator(pts: Point[]) {
           slotOf[ints[o + 6]] = t;
           count++;
         }
+        if (t % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield 0;
       }
       const out: Triangle[] = new Array(count);
       for (let i = 0, k = 0; k < count; i++) {
@@ -397,7 +579,7 @@ export function* delaunaySlices(pts: Point[]): Slices<Triangle[]> {
   if (pts.length < 3) return [];
   const triangulator = createTriangulator(pts);
   // Listing the triangles takes the last tenth of the progress.
-  for (let end = INSERTIONS_PER_YIELD; !triangulator.insertUpTo(end); end += INSERTIONS_PER_YIELD) yield (0.9 * end) / pts.length;
+  yield* within(triangulator.insertSlices(), 0, 0.9);
   return yield* within(triangulator.triangles(), 0.9, 1);
 }
 
