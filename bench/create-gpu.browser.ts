@@ -4,8 +4,8 @@
 //   the pass's own work. Both nebula passes at 512² and 2048² (beside the 2D overlay's time); the
 //   planet pass per type at 600².
 // - The planets loop in the page: display-frame intervals while animating, per type at 600².
-// - The longest main-thread task (PerformanceObserver 'longtask') of generates at the controls'
-//   largest settings: 2048² nebula, 600² planets.
+// - The longest main-thread task (PerformanceObserver 'longtask') of the page load and of three new
+//   pieces (painted and recorded) at the controls' largest settings: 2048² nebula, 600² planets.
 import { test, type Page } from '@playwright/test';
 import { gpuHarness } from '../tests/e2e/gpu-bundle';
 import type { Gpu } from '../tests/e2e/gpu-harness';
@@ -44,7 +44,7 @@ test('nebula passes: GPU time per draw', async ({ page }) => {
       const pixel = new Uint8Array(4);
       const timed = (only: 'showDust' | 'showNebulae') => {
         const start = performance.now();
-        gpu.paintGpuLayers(gl, dust, nebula, plan, { ...state, showDust: only === 'showDust', showNebulae: only === 'showNebulae' }, ramps);
+        gpu.runToEnd(gpu.gpuLayerSlices(gl, dust, nebula, plan, { ...state, showDust: only === 'showDust', showNebulae: only === 'showNebulae' }, ramps));
         gl.finish();
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         return performance.now() - start;
@@ -55,7 +55,7 @@ test('nebula passes: GPU time per draw', async ({ page }) => {
       const ctx = overlay.getContext('2d')!;
       const drawOverlay = () => {
         const start = performance.now();
-        gpu.paintOverlay(ctx, gpu.backgroundPlan(state, { w: size, h: size }), state);
+        gpu.runToEnd(gpu.overlaySlices(ctx, gpu.backgroundPlan(state, { w: size, h: size }), state));
         ctx.getImageData(0, 0, 1, 1);
         return performance.now() - start;
       };
@@ -150,18 +150,19 @@ test('longest main-thread task of a generate at the largest control settings', a
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       await frame();
       const atLoad = w.longTasks.length;
-      // Three more generates by the G key, each followed by the frame that takes its thumbnail.
+      // Three new pieces by the R key; each counts once its thumbnail, taken when it is painted, leads the strip.
+      const newest = () => document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '';
       for (let i = 0; i < 3; i++) {
-        document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'g', bubbles: true }));
-        await frame();
-        await frame();
+        const before = newest();
+        document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', bubbles: true }));
+        while (newest() === before) await frame();
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       const longest = (list: number[]) => Math.max(0, ...list).toFixed(0);
       return { load: longest(w.longTasks.slice(0, atLoad)), generates: longest(w.longTasks.slice(atLoad)), over50: w.longTasks.length - atLoad };
     });
-    rows.push({ case: label, 'load and mount ms': tasks.load, 'generates ms': tasks.generates, 'generate tasks over 50 ms': String(tasks.over50) });
+    rows.push({ case: label, 'load and mount ms': tasks.load, 'new pieces ms': tasks.generates, 'their tasks over 50 ms': String(tasks.over50) });
   }
-  console.log('Longest main-thread task: page load and mount, then three generates with their thumbnails (software WebGL):');
+  console.log('Longest main-thread task: page load and mount, then three new pieces painted and recorded (software WebGL):');
   console.table(rows);
 });

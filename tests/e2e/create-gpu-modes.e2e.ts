@@ -1,7 +1,7 @@
 // The two GPU modes of the Create workspace on software WebGL: the nebula backgrounds ("Skyloom",
 // key 2) and the planets (key 3): their exports, the loop, the footprint and GPU failures.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, downloadBytes } from './fixtures';
 import { WITHOUT_WEBGL, decodedPng, exportedPng, pixelAt } from './create-export';
 
 const PAGE = 'create/app/';
@@ -100,6 +100,33 @@ test.describe('nebula backgrounds', () => {
     // Nebula fringes over the opaque background keep an alpha between 0.75 and 1.
     expect(minAlpha).toBeGreaterThanOrEqual(191);
     expect(minAlpha).toBeLessThan(255);
+  });
+
+  test('a large piece paints in slices: an export during it is whole, and a newer piece takes over', async ({ page }) => {
+    const big = '#/backgrounds?seed=3&width=2048&height=1024';
+    const thumbs = page.locator('#history-host .history-thumb');
+    await open(page, big);
+    await expect(thumbs).toHaveCount(1);
+    const whole = await exportedPng(page);
+    // G, then E in the same task: the export comes while only the first slice is painted.
+    const midway = await downloadBytes(page, () => page.evaluate(() => {
+      for (const key of ['g', 'e']) document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }));
+    expect(midway.bytes.equals(whole)).toBe(true);
+
+    // Seed 4 while seed 3 paints: only seed 4 is painted to the end and recorded.
+    await page.evaluate(() => {
+      document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'g', bubbles: true }));
+      const seed = document.getElementById('global-seed') as HTMLInputElement;
+      seed.value = '4';
+      seed.dispatchEvent(new Event('change'));
+    });
+    await expect(thumbs).toHaveCount(2);
+    await expect(thumbs.first()).toHaveAttribute('title', /seed 4 /);
+    const replaced = await exportedPng(page);
+    await page.goto('about:blank');
+    await open(page, big.replace('seed=3', 'seed=4'));
+    expect((await exportedPng(page)).equals(replaced)).toBe(true);
   });
 
   test('a 2048×128 piece is shown at most 560 px wide, undistorted, with the overlay exactly over it', async ({ page }) => {

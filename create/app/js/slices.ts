@@ -36,6 +36,11 @@ export async function runSliced<T>(
   }
 }
 
+/** The usual pause: a turn of the event loop, so the page paints between tasks whenever a frame is due. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A loop run as one part of a larger one: its progress mapped into `from`..`to`. */
 export function* within<T>(loop: Slices<T>, from: number, to: number): Slices<T> {
   for (;;) {

@@ -3,9 +3,10 @@ import { mulberry32, type Rng } from '../rng';
 import { createProgram, rampBytes } from '../webgl';
 import { fakeGL } from '../webgl.fake';
 import type { ModeState } from './types';
+import { runToEnd } from '../slices';
 import {
-  aspectCorrection, backgroundPlan, backgroundSize, backgroundsMode, drawStars, nebulaPalette, paintGpuLayers, paintOverlay,
-  starAttempts, type OverlayContext,
+  aspectCorrection, backgroundPlan, backgroundSize, backgroundsMode, gpuLayerSlices, nebulaPalette, overlaySlices, starAttempts,
+  starSlices, type OverlayContext,
 } from './backgrounds';
 
 const LIMIT = { width: 8192, height: 8192 };
@@ -103,7 +104,7 @@ describe('stars', () => {
     expect(starAttempts(w, h)).toBe(attempts);
     // Draws of 0.5 put every star off the band and none bright: one disc per attempt.
     const { ctx, count } = recordingContext();
-    drawStars(ctx, () => 0.5, w, h);
+    runToEnd(starSlices(ctx, () => 0.5, w, h));
     expect([count('arc'), count('fill'), count('stroke')]).toEqual([attempts, attempts, 0]);
   });
 
@@ -113,14 +114,14 @@ describe('stars', () => {
     let i = 0;
     const rng: Rng = () => (i < script.length ? script[i++] : 0.5);
     const { ctx, count } = recordingContext();
-    drawStars(ctx, rng, 128, 128);
+    runToEnd(starSlices(ctx, rng, 128, 128));
     expect(count('arc')).toBe(59);
   });
 
   it('moves the planets when the stars are off, since their draws follow the stars', () => {
     const planets = (showStars: boolean) => {
       const { ctx, calls } = recordingContext();
-      paintOverlay(ctx, planOf({ seed: 3, showStars }), stateOf({ seed: 3, showStars }));
+      runToEnd(overlaySlices(ctx, planOf({ seed: 3, showStars }), stateOf({ seed: 3, showStars })));
       return calls.filter((c) => c.name === 'createRadialGradient').map((c) => c.args).slice(-1);
     };
     expect(planets(true)).not.toEqual(planets(false));
@@ -135,7 +136,7 @@ describe('the GPU layers', () => {
     const dust = createProgram(fake.gl, 'dust');
     const nebula = createProgram(fake.gl, 'nebula');
     fake.calls.length = 0;
-    paintGpuLayers(fake.gl, dust, nebula, plan, state, { dust: { ramp: 'dust' }, nebula: { ramp: 'nebula' } });
+    runToEnd(gpuLayerSlices(fake.gl, dust, nebula, plan, state, { dust: { ramp: 'dust' }, nebula: { ramp: 'nebula' } }));
     return { ...fake, plan };
   }
 
@@ -144,7 +145,6 @@ describe('the GPU layers', () => {
     expect(calls.find((c) => c.name === 'blendFunc')!.args).toEqual(['SRC_ALPHA', 'ONE_MINUS_SRC_ALPHA']);
     expect(calls.some((c) => c.name === 'blendFuncSeparate')).toBe(false);
     expect(calls.find((c) => c.name === 'clearColor')!.args).toEqual([...plan.bg.slice(0, 3), 1]);
-    expect(calls.filter((c) => c.name === 'bindTexture').map((c) => c.args[1])).toEqual([{ ramp: 'dust' }, { ramp: 'nebula' }]);
     const [dust, nebula] = draws();
     expect(dust).toMatchObject({
       u_seed: [plan.seedA], u_pixels: [2048], u_size: [38], u_octaves: [5], u_should_tile: [1], u_reduce_bg: [0], u_uv_correct: [16, 1], u_scheme: [0],
@@ -152,9 +152,24 @@ describe('the GPU layers', () => {
     expect(nebula).toMatchObject({ u_seed: [plan.seedB], u_size: [16], u_octaves: [4], u_bg: [...plan.bg.slice(0, 3), 1] });
   });
 
+  it.each([
+    [512, 512, [[0, 256], [256, 256]]],
+    [2048, 128, [[0, 64], [64, 64]]],
+    [300, 1000, [[0, 436], [436, 436], [872, 128]]],
+  ])('%s×%s is drawn in bands %j, dust then nebula in each, clear first and scissor off after', (width, height, bands) => {
+    const { calls } = paint({ width, height });
+    const names = calls.map((c) => c.name);
+    expect(names.indexOf('clear')).toBeLessThan(names.indexOf('enable', names.indexOf('clear')));
+    expect(calls.filter((c) => c.name === 'scissor').map((c) => [c.args[1], c.args[3]])).toEqual(bands);
+    expect(calls.filter((c) => c.name === 'bindTexture').map((c) => c.args[1])).toEqual(bands.flatMap(() => [{ ramp: 'dust' }, { ramp: 'nebula' }]));
+    expect(calls.filter((c) => c.name === 'readPixels')).toHaveLength(bands.length);
+    expect(calls.at(-1)).toEqual({ name: 'disable', args: ['SCISSOR_TEST'] });
+  });
+
   it('clears to transparent with Transparent BG, and skips a switched-off pass', () => {
     const { calls, draws } = paint({ transparent: true, showDust: false });
     expect(calls.find((c) => c.name === 'clearColor')!.args).toEqual([0, 0, 0, 0]);
-    expect(draws().map((d) => d.u_size)).toEqual([[16]]);
+    expect(draws().map((d) => d.u_size)).toEqual([[16], [16]]);
+    expect(paint({ showDust: false, showNebulae: false }).calls.filter((c) => c.name === 'drawArrays' || c.name === 'scissor')).toEqual([]);
   });
 });

@@ -8,9 +8,14 @@ import {
   NOISE_FUNCS, clear, colorschemeTexture, createGL, createProgram, maxViewport, releaseGL, resizeCanvas, setUniform1f,
   setUniform1i, setUniform2f, setUniform4f, showContextLost, type FullscreenProgram,
 } from '../webgl';
+import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../slices';
 import type { ControlDef, ModeState } from './types';
 
 const MIN_SIDE = 128;
+// Pixels in one band of the GPU passes: a band is drawn and waited for inside one slice.
+const BAND_PIXELS = 1 << 17;
+// Star attempts between two chances to pause.
+const STARS_PER_YIELD = 1024;
 const DEFAULT_SIDE = 512;
 
 // Both passes share these: the noise lattice, hashed periodically when tiling.
@@ -204,27 +209,42 @@ function passUniforms(
 }
 
 /**
- * The GPU layers: blending with the same source-alpha factors for colour and alpha, the clear
- * (transparent, or the dark background), then the dust and nebula passes, each with its ramp.
+ * The GPU layers as a sliced loop: blending with the same source-alpha factors for colour and
+ * alpha, the clear (transparent, or the dark background), then the dust and nebula passes band by
+ * band (scissored rows; each pixel still gets dust, then nebula), each band waited for by a
+ * one-pixel read so its cost falls in its own slice.
  */
-export function paintGpuLayers(
+export function* gpuLayerSlices(
   gl: WebGLRenderingContext, dust: FullscreenProgram, nebula: FullscreenProgram, plan: BackgroundPlan, state: ModeState,
   ramps: { dust: WebGLTexture | null; nebula: WebGLTexture | null },
-): void {
-  gl.viewport(0, 0, plan.w, plan.h);
+): Slices<void> {
+  const { w, h } = plan;
+  gl.disable(gl.SCISSOR_TEST);
+  gl.viewport(0, 0, w, h);
   gl.enable(gl.BLEND);
   gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
   if (state.transparent === true) clear(gl, 0, 0, 0, 0);
   else clear(gl, plan.bg[0], plan.bg[1], plan.bg[2], 1);
+  if (state.showDust !== true && state.showNebulae !== true) return;
   gl.activeTexture(gl.TEXTURE0);
-  if (state.showDust === true) {
-    gl.bindTexture(gl.TEXTURE_2D, ramps.dust);
-    dust.draw((g, prog) => passUniforms(g, prog, plan, state, plan.seedA, 38, 5));
+  gl.enable(gl.SCISSOR_TEST);
+  const rows = Math.max(1, Math.floor(BAND_PIXELS / w));
+  const pixel = new Uint8Array(4);
+  for (let y = 0; y < h; y += rows) {
+    gl.scissor(0, y, w, Math.min(rows, h - y));
+    if (state.showDust === true) {
+      gl.bindTexture(gl.TEXTURE_2D, ramps.dust);
+      dust.draw((g, prog) => passUniforms(g, prog, plan, state, plan.seedA, 38, 5));
+    }
+    if (state.showNebulae === true) {
+      gl.bindTexture(gl.TEXTURE_2D, ramps.nebula);
+      nebula.draw((g, prog) => passUniforms(g, prog, plan, state, plan.seedB, 16, 4));
+    }
+    gl.readPixels(0, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    yield Math.min(1, (y + rows) / h);
   }
-  if (state.showNebulae === true) {
-    gl.bindTexture(gl.TEXTURE_2D, ramps.nebula);
-    nebula.draw((g, prog) => passUniforms(g, prog, plan, state, plan.seedB, 16, 4));
-  }
+  // A loop abandoned for a newer piece leaves the scissor on: every start turns it off first.
+  gl.disable(gl.SCISSOR_TEST);
 }
 
 export type OverlayContext = Pick<
@@ -237,7 +257,7 @@ export type OverlayContext = Pick<
 const rgba = (c: Rgb, alpha: number) => `rgba(${c[0] * 255},${c[1] * 255},${c[2] * 255},${alpha})`;
 
 /** The star field: uniform stars and, with odds 0.4 each, stars about a Gaussian band through the centre. */
-export function drawStars(ctx: OverlayContext, R: Rng, w: number, h: number): void {
+export function* starSlices(ctx: OverlayContext, R: Rng, w: number, h: number): Slices<void> {
   const bandAngle = Math.PI * R();
   const bandSigma = Math.min(w, h) * randRange(R, 0.08, 0.16);
   const cos = Math.cos(bandAngle);
@@ -245,6 +265,7 @@ export function drawStars(ctx: OverlayContext, R: Rng, w: number, h: number): vo
   const reach = Math.hypot(w, h);
   const attempts = starAttempts(w, h);
   for (let attempt = 0; attempt < attempts; attempt++) {
+    if (attempt % STARS_PER_YIELD === STARS_PER_YIELD - 1) yield attempt / attempts;
     let x: number;
     let y: number;
     if (R() < 0.4) {
@@ -325,9 +346,9 @@ export function drawPlanets(ctx: OverlayContext, R: Rng, plan: BackgroundPlan): 
 }
 
 /** The overlay: cleared, then stars and planets as switched on; the planets' draws follow the stars'. */
-export function paintOverlay(ctx: OverlayContext, plan: BackgroundPlan, state: ModeState): void {
+export function* overlaySlices(ctx: OverlayContext, plan: BackgroundPlan, state: ModeState): Slices<void> {
   ctx.clearRect(0, 0, plan.w, plan.h);
-  if (state.showStars === true) drawStars(ctx, plan.R, plan.w, plan.h);
+  if (state.showStars === true) yield* starSlices(ctx, plan.R, plan.w, plan.h);
   if (state.showPlanets === true) drawPlanets(ctx, plan.R, plan);
 }
 
@@ -357,6 +378,10 @@ export const backgroundsMode = {
   _neb: null as FullscreenProgram | null,
   _schemeTex: null as WebGLTexture | null,
   _dustTex: null as WebGLTexture | null,
+  /** The latest generate; an older piece still drawing stops at its next pause. */
+  _job: 0,
+  /** The latest piece's loop while it still draws. */
+  _drawing: null as Slices<unknown> | null,
 
   defaults(): ModeState {
     return {
@@ -405,13 +430,20 @@ export const backgroundsMode = {
   },
 
   unmount(): void {
+    this._job++;
+    this._drawing = null;
     const gl = this._gl;
     this._gl = null;
     this._glCanvas = null;
     if (gl) releaseGL(gl);
   },
 
-  generate(state: ModeState): HTMLCanvasElement | null {
+  /**
+   * Sizes both canvases and makes the ramps at once, then paints the GPU layers and the overlay as
+   * a sliced loop: a large piece finishes later, between display frames. The promise settles when
+   * the piece is painted (or a newer generate took over).
+   */
+  generate(state: ModeState): Promise<void> {
     if ((!this._gl || this._gl.isContextLost()) && this._host) this.mount(this._host);
     const gl = this._gl;
     const glCanvas = this._glCanvas;
@@ -429,13 +461,26 @@ export const backgroundsMode = {
     if (this._dustTex) gl.deleteTexture(this._dustTex);
     this._schemeTex = colorschemeTexture(gl, plan.nebulaRamp);
     this._dustTex = colorschemeTexture(gl, plan.dustRamp);
-    paintGpuLayers(gl, this._dust, this._neb, plan, state, { dust: this._dustTex, nebula: this._schemeTex });
-    paintOverlay(ctx, plan, state);
-    return this.composite();
+    const ramps = { dust: this._dustTex, nebula: this._schemeTex };
+    const dust = this._dust;
+    const nebula = this._neb;
+    const job = ++this._job;
+    const painting = (function* (): Slices<void> {
+      yield* within(gpuLayerSlices(gl, dust, nebula, plan, state, ramps), 0, 0.8);
+      yield* within(overlaySlices(ctx, plan, state), 0.8, 1);
+    })();
+    const loop = until(painting, () => job !== this._job || gl.isContextLost());
+    this._drawing = loop;
+    return runSliced(loop, nextTurn).then(() => {
+      if (this._drawing === loop) this._drawing = null;
+    });
   },
 
   /** A new canvas: the GPU layers, then the overlay; none while no live context holds a picture. */
   composite(): HTMLCanvasElement | null {
+    // Asked for while the piece still draws: the rest is drawn now, so the picture is whole.
+    if (this._drawing) runToEnd(this._drawing);
+    this._drawing = null;
     const glCanvas = this._glCanvas;
     if (!this._gl || !glCanvas || !this._overlay) return null;
     const out = document.createElement('canvas');

@@ -4,7 +4,7 @@
 import { clamp01, cosinePalette, mulberry32, type Rgb, type Rng } from '../rng';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import { generateName } from '../names';
-import { runSliced, runToEnd, until, within, type Slices } from '../slices';
+import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../slices';
 import type { ControlDef, ModeState } from './types';
 
 /** `size` × `size` cells, column-major (index x·size + y); 1 is filled. Outside the grid is empty. */
@@ -287,11 +287,6 @@ function* sheetSlices(
       }
     }
   }
-}
-
-/** A turn of the event loop: the page paints between tasks whenever a frame is due. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The variant grid: cells of size × scale, gaps of at least 4 px. */
