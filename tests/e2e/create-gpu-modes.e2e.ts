@@ -215,6 +215,21 @@ test.describe('both GPU modes', () => {
     });
   }
 
+  test('a link with sizes out of reach shows the piece drawn in its fields, recipe line and address', async ({ page }) => {
+    const field = (label: string) => page.locator('.ctrl-row', { hasText: label }).locator('input');
+    await page.goto(`${PAGE}#/backgrounds?seed=2&width=abc&height=90`);
+    await expect(recipe(page)).toHaveText('skyloom · seed 2 · 512×128');
+    await expect(field('Width')).toHaveValue('512');
+    await expect(field('Height')).toHaveValue('128');
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('&width=512&height=128&');
+
+    await page.goto(`${PAGE}#/planets?seed=2&size=big&pixels=0&planetType=__proto__&rotation=99`);
+    await expect(recipe(page)).toHaveText('planets · seed 2 · 512px · rocky');
+    await expect(field('Canvas')).toHaveValue('512');
+    await expect(field('Pixel res')).toHaveValue('1');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/planets\?seed=2&pixels=1&size=512&planetType=rocky&.*&rotation=6\.28&/);
+  });
+
   test('20 switches between them leave one frame loop and one live context', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { contexts: WebGLRenderingContext[] };

@@ -452,6 +452,8 @@ export const backgroundsMode = {
     const ctx = overlay.getContext('2d');
     if (!ctx) throw new Error('A 2D canvas is required');
     const plan = backgroundPlan(state, backgroundSize(state, maxViewport(gl)));
+    // The piece names the size painted: the controls, recipe line and address show it.
+    Object.assign(state, { width: plan.w, height: plan.h });
     for (const canvas of [glCanvas, overlay]) {
       resizeCanvas(canvas, plan.w, plan.h, 1);
       canvas.width = plan.w;

@@ -107,6 +107,19 @@ describe('frames', () => {
     expect(planetsMode.exportCanvas()).toBeNull();
   });
 
+  it('writes the values it draws back into the piece', () => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const { gl } = fakeGL({ viewport: [1024, 1024] });
+    Object.assign(planetsMode, { _gl: gl, _canvas: { width: 0, height: 0 }, _prog: createProgram(gl, 'planet'), _host: null, _raf: 0 });
+    const state = stateOf({ size: 'big', pixels: 0, planetType: 'constructor', rotation: 9, lightX: '', lightY: 2, useSeedLight: false });
+    planetsMode.generate(state);
+    expect(state).toMatchObject({ size: 512, pixels: 1, planetType: 'rocky', rotation: 6.28, lightX: 0.35, lightY: 0.9 });
+    planetsMode.generate(Object.assign(state, { size: 5000 }));
+    expect(state.size).toBe(1024);
+    planetsMode.unmount();
+  });
+
   it('draws one frame at time 0 and asks for no other with Animate off', () => {
     const asked = vi.fn();
     vi.stubGlobal('requestAnimationFrame', asked);

@@ -169,6 +169,8 @@ export interface PlanetSettings {
   pixels: number;
   size: number;
   rotation: number;
+  /** The row of `TYPES` drawn: rocky for a name that matches none. */
+  planetType: string;
   shaderType: number;
   dither: boolean;
   animate: boolean;
@@ -176,14 +178,21 @@ export interface PlanetSettings {
 
 /** The numbers a state stands for: non-finite values take the defaults; `pixels` ≥ 1; `size` whole, 1 to the cap. */
 export function planetSettings(state: ModeState, maxSide: number): PlanetSettings {
+  const type = TYPES.find((t) => t.id === state.planetType) ?? TYPES[0];
   return {
     pixels: recipeNumber(state.pixels, 128, 1),
     size: Math.trunc(recipeNumber(state.size, 512, 1, Math.min(MAX_SIZE, maxSide))),
     rotation: recipeNumber(state.rotation, 0.8, 0, 6.28),
-    shaderType: TYPES.find((t) => t.id === state.planetType)?.shader ?? 0,
+    planetType: type.id,
+    shaderType: type.shader,
     dither: state.dither === true,
     animate: state.animate === true,
   };
+}
+
+/** The light sliders' values, held to their range. */
+function manualLight(state: ModeState): [number, number] {
+  return [recipeNumber(state.lightX, 0.35, 0.1, 0.9), recipeNumber(state.lightY, 0.35, 0.1, 0.9)];
 }
 
 /** What the seed decides, in draw order: palette, then the light (seeded case only), then the noise seed. */
@@ -192,7 +201,7 @@ export function planetPlan(state: ModeState): { palette: Rgb[]; light: [number, 
   const palette = planetPalette(state.planetType, R);
   const light: [number, number] = state.useSeedLight === true
     ? [randRange(R, 0.25, 0.45), randRange(R, 0.25, 0.45)]
-    : [recipeNumber(state.lightX, 0.35, 0.1, 0.9), recipeNumber(state.lightY, 0.35, 0.1, 0.9)];
+    : manualLight(state);
   return { palette, light, seedF: randRange(R, 1, 10) };
 }
 
@@ -314,8 +323,12 @@ export const planetsMode = {
     const gl = this._gl;
     if (!gl || !this._canvas) throw new Error('Planets mode is not on the stage');
     this._stop();
+    const settings = planetSettings(state, maxViewport(gl).width);
+    const [lightX, lightY] = manualLight(state);
+    // The piece names what is drawn: the controls, recipe line and address show these values.
+    Object.assign(state, { pixels: settings.pixels, size: settings.size, rotation: settings.rotation, planetType: settings.planetType, lightX, lightY });
     this._state = { ...state };
-    this._frame = { settings: planetSettings(this._state, maxViewport(gl).width), ...planetPlan(this._state) };
+    this._frame = { settings, ...planetPlan(this._state) };
     this._t0 = performance.now();
     const animate = this._frame.settings.animate;
     const step = () => {
