@@ -1,9 +1,11 @@
 // The Hatch and Rough modes on a photo-like card: whole runs and style redraws (time to the picture on
 // the canvas, and the longest main-thread task), each redraw interleaved with a peer that draws the same
-// picture in one go: the sketch renderer itself for Rough (the same shapes must come out pixel for pixel),
-// and all strokes as the one path of the plain design for Hatch (the same strokes, anti-aliasing aside).
+// picture in one go: the sketch renderer itself for Rough (the same shapes must come out pixel for pixel;
+// its dot fill draws on Math.random, which the peer seeds per shape as the mode does), and all strokes as
+// the one path of the plain design for Hatch (the same strokes, anti-aliasing aside).
 import { test, type Page } from '@playwright/test';
 import type { Options } from 'roughjs/bin/core';
+import { mulberry32, seedToUint32 } from '../create/app/js/rng';
 import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';
@@ -92,7 +94,7 @@ async function roughShapes(page: Page): Promise<{ paper: string; shapes: [number
 
 /** The peer draws in one synchronous go onto a canvas of its own; ms, and the pixels that differ from the output canvas. */
 async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnType<typeof roughShapes>> | null) {
-  return page.evaluate(([kind, input]) => {
+  return page.evaluate(([kind, input, generatorSource]) => {
     const out = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
     const canvas = document.createElement('canvas');
     canvas.width = out.width;
@@ -104,7 +106,13 @@ async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnTyp
       ctx.fillStyle = paper;
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       const sketch = (window as unknown as { rough: { canvas(c: HTMLCanvasElement): { rectangle(...a: unknown[]): void } } }).rough.canvas(canvas);
-      for (const [x, y, w, h, options] of shapes) sketch.rectangle(x, y, w, h, options);
+      const seeded = new Function(`${generatorSource}; return mulberry32;`)() as (seed: number) => () => number;
+      const platformRandom = Math.random;
+      for (const [x, y, w, h, options] of shapes) {
+        Math.random = seeded((options as { seed: number }).seed);
+        sketch.rectangle(x, y, w, h, options);
+      }
+      Math.random = platformRandom;
     } else {
       const params = window.state.hatchParams!;
       ctx.fillStyle = params.paper;
@@ -129,7 +137,7 @@ async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnTyp
       if (diff > 64) far++;
     }
     return { ms, differing, far, pixels: ours.length / 4 };
-  }, [mode, rough] as const);
+  }, [mode, rough, `${seedToUint32.toString()}; ${mulberry32.toString()}`] as const);
 }
 
 test('Hatch and Rough runs and redraws', async ({ page }) => {
