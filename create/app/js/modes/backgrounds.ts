@@ -467,9 +467,11 @@ export const backgroundsMode = {
     const dust = this._dust;
     const nebula = this._neb;
     const job = ++this._job;
+    // The switches as they are now: the shell may change the state while the piece still paints.
+    const piece = { ...state };
     const painting = (function* (): Slices<void> {
-      yield* within(gpuLayerSlices(gl, dust, nebula, plan, state, ramps), 0, 0.8);
-      yield* within(overlaySlices(ctx, plan, state), 0.8, 1);
+      yield* within(gpuLayerSlices(gl, dust, nebula, plan, piece, ramps), 0, 0.8);
+      yield* within(overlaySlices(ctx, plan, piece), 0.8, 1);
     })();
     const loop = until(painting, () => job !== this._job || gl.isContextLost());
     this._drawing = loop;
