@@ -1,5 +1,5 @@
 // axe-core on the three pages, at rest and while the sky painter paints: it finds nothing.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 

@@ -2,21 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
-import { encodeGif } from '../../editor/gif/encode';
 import { bytesOf, downloadOf, expect, pngSize, recordTexts, test } from './fixtures';
-import { GENERATED } from './media';
-
-type Rgb = [number, number, number];
-
-/** A GIF of flat frames, one colour each, made by the editor's own writer. */
-function flatGif(colours: Rgb[], delayMs: number, width = 40, height = 30): Buffer {
-  const frames: AnimationFrame[] = colours.map((rgb) => {
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
-    return { data, width, height, delayMs };
-  });
-  return Buffer.from(encodeGif({ width, height, frames }));
-}
+import { flatGif, GENERATED, type Rgb } from './media';
 
 const RED: Rgb = [255, 0, 0];
 const BLUE: Rgb = [0, 0, 255];

@@ -1,11 +1,10 @@
 // The Emoji, ASCII and Lite Brite modes: their pictures, their SVG and TXT exports, Copy, their GIF exports
 // and a phone-sized window.
 import type { Download, Page } from '@playwright/test';
-import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
-import { encodeGif } from '../../editor/gif/encode';
+import { decodeGif } from '../../editor/gif/decode';
 import { canvasPixels } from './edit-canvas';
 import { bytesOf, downloadOf, expect, test } from './fixtures';
-import { pngBytes, type PixelAt } from './media';
+import { flatGif, pngBytes, type PixelAt } from './media';
 
 /** Opens the page in a mode, with control values set before any source, and loads a PNG. */
 async function openInMode(page: Page, mode: string, png: Buffer, controls: Record<string, string> = {}): Promise<void> {
@@ -199,21 +198,11 @@ test.describe('Lite Brite', () => {
 });
 
 test.describe('all three', () => {
-  /** A GIF of two flat frames made by the editor's own writer. */
-  function twoFrameGif(): Buffer {
-    const frames: AnimationFrame[] = [[230, 60, 60], [60, 60, 230]].map((rgb) => {
-      const data = new Uint8ClampedArray(40 * 30 * 4);
-      for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
-      return { data, width: 40, height: 30, delayMs: 200 };
-    });
-    return Buffer.from(encodeGif({ width: 40, height: 30, frames }));
-  }
-
   for (const [mode, size] of [['emoji', [5 * 14, 4 * 14]], ['ascii', [40, 30]], ['brite', [40, 30]]] as const) {
     test(`a GIF export runs ${mode} on every frame`, async ({ page }) => {
       await page.goto('./');
       await page.locator('#mode').selectOption(mode);
-      await page.locator('#file-input').setInputFiles({ name: 'two.gif', mimeType: 'image/gif', buffer: twoFrameGif() });
+      await page.locator('#file-input').setInputFiles({ name: 'two.gif', mimeType: 'image/gif', buffer: flatGif([[230, 60, 60], [60, 60, 230]], 200) });
       await expect(page.locator('#status')).toHaveText(/ source — export GIF, sheet, or video$/, { timeout: 30_000 });
       const seed = await seedOf(page);
       const download = page.waitForEvent('download', { timeout: 30_000 });

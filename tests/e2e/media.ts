@@ -1,6 +1,8 @@
 // Small media files made in the test itself.
 import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
+import type { AnimationFrame } from '../../editor/gif/decode';
+import { encodeGif } from '../../editor/gif/encode';
 
 export const GENERATED = join(import.meta.dirname, '..', 'fixtures', 'generated');
 
@@ -41,3 +43,15 @@ export const quadrants: PixelAt = (x, y) => {
   if (!bottom) return right ? [0, 255, 0, 255] : [255, 0, 0, 255];
   return right ? [255, 255, 255, 255] : [0, 0, 255, 255];
 };
+
+export type Rgb = [number, number, number];
+
+/** A looping GIF of flat frames, one colour each, made by the editor's own writer. */
+export function flatGif(colours: Rgb[], delayMs: number, width = 40, height = 30): Buffer {
+  const frames: AnimationFrame[] = colours.map((rgb) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
+    return { data, width, height, delayMs };
+  });
+  return Buffer.from(encodeGif({ width, height, frames }));
+}

@@ -1,10 +1,9 @@
 // The pages inside fake native hosts that speak exactly the host messages, injected before any
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
-import { encodeGif } from '../../editor/gif/encode';
 import { canvasPixel } from './edit-canvas';
 import { downloadOf, expect, test } from './fixtures';
-import { pngBytes, quadrants } from './media';
+import { flatGif, pngBytes, quadrants } from './media';
 
 type Host = 'ios' | 'android' | 'both' | 'none';
 
@@ -93,13 +92,7 @@ test.describe('the Edit page in the Android host', () => {
   test('a picked PNG and a picked GIF of any type open through the editor', async ({ page }) => {
     await pick(page, photo, 'image/png');
     await expect(statusLine(page)).toContainText('64×48px  ·  mode pixel');
-    const gif = encodeGif({
-      width: 8, height: 6,
-      frames: [[255, 0, 0], [0, 0, 255]].map((rgb) => ({
-        width: 8, height: 6, delayMs: 100,
-        data: Uint8ClampedArray.from({ length: 8 * 6 * 4 }, (_, i) => (i % 4 === 3 ? 255 : rgb[i % 4])),
-      })),
-    });
+    const gif = flatGif([[255, 0, 0], [0, 0, 255]], 100, 8, 6);
     await pick(page, gif, 'application/octet-stream');
     await expect(statusLine(page)).toContainText('8×6px');
     await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
@@ -152,13 +145,7 @@ test.describe('the Edit page in the Android host', () => {
   });
 
   test('the GIF and the sprite sheet are shared through the replaced save operations', async ({ page }) => {
-    const gif = encodeGif({
-      width: 8, height: 6,
-      frames: [[255, 0, 0], [0, 0, 255]].map((rgb) => ({
-        width: 8, height: 6, delayMs: 200,
-        data: Uint8ClampedArray.from({ length: 8 * 6 * 4 }, (_, i) => (i % 4 === 3 ? 255 : rgb[i % 4])),
-      })),
-    });
+    const gif = flatGif([[255, 0, 0], [0, 0, 255]], 200, 8, 6);
     await pick(page, gif, 'image/gif');
     await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
     const seed = await seedOf(page);

@@ -6,13 +6,12 @@ import { runToEnd } from '../../create/app/js/slices';
 import { mulberry32 } from '../../create/app/js/rng';
 import { rgbToHex } from '../../editor/colour';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
-import { encodeGif } from '../../editor/gif/encode';
 import { computeHatch, lumaDarknessBuffer } from '../../editor/modes/hatch';
 import { roughCellOpts, roughCells, roughCellSeed, type RoughParams } from '../../editor/modes/rough';
 import type { HatchParams } from '../../editor/state';
 import { canvasPixel } from './edit-canvas';
 import { expect, test } from './fixtures';
-import { pngBytes, type PixelAt } from './media';
+import { flatGif, pngBytes, type PixelAt, type Rgb } from './media';
 
 const W = 120;
 const H = 90;
@@ -304,16 +303,6 @@ test.describe('the Rough mode', () => {
   });
 });
 
-/** A GIF of flat frames, one colour each. */
-function flatGif(colours: [number, number, number][], delayMs: number): Buffer {
-  const frames: AnimationFrame[] = colours.map((rgb) => {
-    const data = new Uint8ClampedArray(60 * 40 * 4);
-    for (let i = 0; i < data.length; i += 4) data.set([...rgb, 255], i);
-    return { data, width: 60, height: 40, delayMs };
-  });
-  return Buffer.from(encodeGif({ width: 60, height: 40, frames }));
-}
-
 const centreOf = (frame: AnimationFrame) => {
   const at = ((frame.height >> 1) * frame.width + (frame.width >> 1)) * 4;
   return Array.from(frame.data.subarray(at, at + 3));
@@ -328,7 +317,7 @@ test.describe('sketch modes in a GIF export', () => {
       await page.goto('./');
       await page.locator('#mode').selectOption(mode);
       await setQuietly(page, controls);
-      await page.locator('#file-input').setInputFiles({ name: 'two.gif', mimeType: 'image/gif', buffer: flatGif(colours.map((c) => [...c]), 200) });
+      await page.locator('#file-input').setInputFiles({ name: 'two.gif', mimeType: 'image/gif', buffer: flatGif(colours.map((c): Rgb => [...c]), 200, 60, 40) });
       await expect(page.locator('#status')).toHaveText(new RegExp(`mode ${mode} .* source — export GIF, sheet, or video$`));
       const seed = /seed (\d+)/.exec((await page.locator('#status').textContent())!)![1];
       const download = page.waitForEvent('download');
