@@ -2,6 +2,8 @@
 // horizontal strip that is both the PNG export and the source of a looping preview that only
 // copies cells. Keeps no state beyond each running preview loop.
 
+import type { ModeState } from './modes/types';
+
 /** Draws one frame on a cleared w × h canvas: t runs from 0 (first frame) to 1 (last). */
 export type FrameDraw = (ctx: CanvasRenderingContext2D, t: number, i: number) => void;
 
@@ -94,32 +96,69 @@ export function cell(ctx: CanvasRenderingContext2D, x: number, y: number, px: nu
   ctx.fillRect(Math.floor(x / px) * px, Math.floor(y / px) * px, px, px);
 }
 
-/** The stage of an animated mode: the looping preview above the film strip of the whole sheet. */
-export interface SheetStage {
-  preview: HTMLCanvasElement;
-  strip: HTMLCanvasElement;
+/** What one generate of a sprite-sheet mode draws: the frames, their cell size, the recipe line's label. */
+export interface SheetPlan {
+  frames: number;
+  width: number;
+  height: number;
+  label: string;
+  draw: FrameDraw;
 }
 
-export function mountSheetStage(host: HTMLElement): SheetStage {
-  const wrap = document.createElement('div');
-  wrap.className = 'fx-wrap';
-  const preview = document.createElement('canvas');
-  preview.className = 'gen-canvas pixelated fx-preview';
-  const strip = document.createElement('canvas');
-  strip.className = 'gen-canvas pixelated fx-strip';
-  wrap.append(preview, strip);
-  host.replaceChildren(wrap);
-  return { preview, strip };
-}
+/**
+ * The members every sprite-sheet mode shares: its stage (the looping preview above the film strip of
+ * the whole sheet), generate, the loop's stop, the export and the label. `plan` reads a state, writes
+ * back the values it will draw and says what to draw; `what` names the mode in its stage error.
+ */
+export function sheetModeMembers(what: string, fps: number, plan: (state: ModeState) => SheetPlan) {
+  return {
+    _preview: null as HTMLCanvasElement | null,
+    _strip: null as HTMLCanvasElement | null,
+    _stop: null as (() => void) | null,
+    _sheet: null as HTMLCanvasElement | null,
+    _lastLabel: null as string | null,
 
-/** Copies the sheet into the film strip and starts its preview; gives the preview's stop. */
-export function showSheet(
-  preview: HTMLCanvasElement, strip: HTMLCanvasElement, sheet: HTMLCanvasElement, n: number, w: number, h: number, fps: number,
-): () => void {
-  strip.width = sheet.width;
-  strip.height = sheet.height;
-  const ctx = strip.getContext('2d');
-  if (!ctx) throw new Error('A 2D canvas is required');
-  ctx.drawImage(sheet, 0, 0);
-  return startPreview(preview, sheet, n, w, h, fps);
+    mount(host: HTMLElement): void {
+      const wrap = document.createElement('div');
+      wrap.className = 'fx-wrap';
+      const preview = document.createElement('canvas');
+      preview.className = 'gen-canvas pixelated fx-preview';
+      const strip = document.createElement('canvas');
+      strip.className = 'gen-canvas pixelated fx-strip';
+      wrap.append(preview, strip);
+      host.replaceChildren(wrap);
+      this._preview = preview;
+      this._strip = strip;
+    },
+
+    unmount(): void {
+      this._stop?.();
+      this._stop = null;
+    },
+
+    generate(state: ModeState): HTMLCanvasElement {
+      this.unmount();
+      const { _preview: preview, _strip: strip } = this;
+      if (!preview || !strip) throw new Error(`${what} mode is not on the stage`);
+      const { frames, width, height, label, draw } = plan(state);
+      const sheet = renderSheet(frames, width, height, draw);
+      this._sheet = sheet;
+      this._lastLabel = label;
+      strip.width = sheet.width;
+      strip.height = sheet.height;
+      const ctx = strip.getContext('2d');
+      if (!ctx) throw new Error('A 2D canvas is required');
+      ctx.drawImage(sheet, 0, 0);
+      this._stop = startPreview(preview, sheet, frames, width, height, fps);
+      return sheet;
+    },
+
+    exportCanvas(): HTMLCanvasElement | null {
+      return this._sheet;
+    },
+
+    recipeExtra(): string | null {
+      return this._lastLabel;
+    },
+  };
 }

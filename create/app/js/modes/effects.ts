@@ -4,7 +4,7 @@
 import { clamp01, mulberry32, rgbFromHex } from '../rng';
 import { recipeNumber, recipeSeed } from '../recipe';
 import {
-  cell, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, mountSheetStage, renderSheet, showSheet,
+  cell, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,
 } from '../fx-core';
 import type { ControlDef, ModeState } from './types';
 
@@ -250,12 +250,6 @@ export const effectsMode = {
   name: 'Effects',
   key: '6',
   blurb: 'Animated weapon, engine, and shield effects — looping preview, sprite-sheet export.',
-  _preview: null as HTMLCanvasElement | null,
-  _strip: null as HTMLCanvasElement | null,
-  _stop: null as (() => void) | null,
-  _sheet: null as HTMLCanvasElement | null,
-  _lastLabel: null as string | null,
-
   defaults(): ModeState {
     return {
       seed: Math.floor(Math.random() * 1e9),
@@ -272,36 +266,10 @@ export const effectsMode = {
     return CONTROLS;
   },
 
-  mount(host: HTMLElement): void {
-    const { preview, strip } = mountSheetStage(host);
-    this._preview = preview;
-    this._strip = strip;
-  },
-
-  unmount(): void {
-    this._stop?.();
-    this._stop = null;
-  },
-
-  generate(state: ModeState): HTMLCanvasElement {
-    this.unmount();
-    const { _preview: preview, _strip: strip } = this;
-    if (!preview || !strip) throw new Error('Effects mode is not on the stage');
+  ...sheetModeMembers('Effects', PREVIEW_FPS, (state) => {
     const { n, kind, params, label } = effectSettings(state);
     // The values drawn are the piece's values: the controls, the recipe line and the address show them.
     Object.assign(state, { fx: kind, frames: n, size: params.w, px: params.px, color1: params.color1, color2: params.color2 });
-    const sheet = renderSheet(n, params.w, params.h, (ctx, t, i) => drawEffect(ctx, kind, t, i, params));
-    this._sheet = sheet;
-    this._lastLabel = label;
-    this._stop = showSheet(preview, strip, sheet, n, params.w, params.h, PREVIEW_FPS);
-    return sheet;
-  },
-
-  exportCanvas(): HTMLCanvasElement | null {
-    return this._sheet;
-  },
-
-  recipeExtra(): string | null {
-    return this._lastLabel;
-  },
+    return { frames: n, width: params.w, height: params.h, label, draw: (ctx, t, i) => drawEffect(ctx, kind, t, i, params) };
+  }),
 };

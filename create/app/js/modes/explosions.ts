@@ -4,7 +4,7 @@
 import { mulberry32, rgbFromHex, type Rgb } from '../rng';
 import { recipeNumber, recipeSeed } from '../recipe';
 import {
-  cell, easeOutCubic, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, mountSheetStage, renderSheet, showSheet,
+  cell, easeOutCubic, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,
 } from '../fx-core';
 import type { ControlDef, ModeState } from './types';
 
@@ -371,12 +371,6 @@ export const explosionsMode = {
   name: 'Explosions',
   key: '7',
   blurb: 'Procedural pixel blasts — flash, fireball, shockwave, debris, smoke. Sheet export.',
-  _preview: null as HTMLCanvasElement | null,
-  _strip: null as HTMLCanvasElement | null,
-  _stop: null as (() => void) | null,
-  _sheet: null as HTMLCanvasElement | null,
-  _lastLabel: null as string | null,
-
   defaults(): ModeState {
     return {
       seed: Math.floor(Math.random() * 1e9),
@@ -396,39 +390,13 @@ export const explosionsMode = {
     return CONTROLS;
   },
 
-  mount(host: HTMLElement): void {
-    const { preview, strip } = mountSheetStage(host);
-    this._preview = preview;
-    this._strip = strip;
-  },
-
-  unmount(): void {
-    this._stop?.();
-    this._stop = null;
-  },
-
-  generate(state: ModeState): HTMLCanvasElement {
-    this.unmount();
-    const { _preview: preview, _strip: strip } = this;
-    if (!preview || !strip) throw new Error('Explosions mode is not on the stage');
+  ...sheetModeMembers('Explosions', PREVIEW_FPS, (state) => {
     const st = blastSettings(state);
     // The values drawn are the piece's values: the controls, the recipe line and the address show them.
     Object.assign(state, {
       shape: st.shape, palette: st.palette.id, frames: st.frames, size: st.size, px: st.px, power: st.power, debris: st.debris,
     });
     const plan = buildBlast(st);
-    const sheet = renderSheet(st.frames, st.size, st.size, (ctx, t) => drawBlast(ctx, t, st, plan));
-    this._sheet = sheet;
-    this._lastLabel = st.label;
-    this._stop = showSheet(preview, strip, sheet, st.frames, st.size, st.size, PREVIEW_FPS);
-    return sheet;
-  },
-
-  exportCanvas(): HTMLCanvasElement | null {
-    return this._sheet;
-  },
-
-  recipeExtra(): string | null {
-    return this._lastLabel;
-  },
+    return { frames: st.frames, width: st.size, height: st.size, label: st.label, draw: (ctx, t) => drawBlast(ctx, t, st, plan) };
+  }),
 };
