@@ -92,6 +92,17 @@ export async function paintOffscreen(
   }
 }
 
+/** The Background row's colour over the whole canvas, or a transparent canvas when it is off. */
+export function paintBackground(ctx: CanvasRenderingContext2D, colour: string | null): void {
+  const { width, height } = ctx.canvas;
+  if (colour) {
+    ctx.fillStyle = colour;
+    ctx.fillRect(0, 0, width, height);
+  } else {
+    ctx.clearRect(0, 0, width, height);
+  }
+}
+
 export function loadingDetailText(progress: number, elapsedSeconds: number): string {
   return `${Math.round(progress)}% · ${elapsedSeconds}s`;
 }

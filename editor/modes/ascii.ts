@@ -2,7 +2,7 @@
 // in one foreground colour or in the cell's own colour.
 import { runToEnd, runSliced, type Slices } from '../../create/app/js/slices';
 import { avgBrightRect, avgRgbRect, type Rgb } from '../colour';
-import { offscreenCanvas, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';
 import type { EditorMode } from './types';
 
@@ -69,13 +69,7 @@ const CHARS_PER_YIELD = 512;
 function* drawAscii(
   ctx: CanvasRenderingContext2D, grid: readonly AsciiCell[], cellSize: number, fg: string, bg: string | null, useColor: boolean,
 ): Slices<void> {
-  const { width, height } = ctx.canvas;
-  if (bg) {
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, width, height);
-  } else {
-    ctx.clearRect(0, 0, width, height);
-  }
+  paintBackground(ctx, bg);
   ctx.font = asciiFont(cellSize);
   ctx.textBaseline = 'top';
   ctx.textAlign = 'left';

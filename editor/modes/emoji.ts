@@ -3,7 +3,7 @@
 import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import type { Rng } from '../../create/app/js/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
-import { offscreenCanvas, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';
 import { EMOJI_SOURCE } from './emoji-source';
 import type { EditorMode } from './types';
@@ -248,13 +248,7 @@ const GLYPHS_PER_YIELD = 256;
  * background left, so only the "·" marker shows it.
  */
 function* drawEmoji(ctx: CanvasRenderingContext2D, grid: readonly EmojiCell[], font: string, bg: string | null): Slices<void> {
-  const { width, height } = ctx.canvas;
-  if (bg) {
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, width, height);
-  } else {
-    ctx.clearRect(0, 0, width, height);
-  }
+  paintBackground(ctx, bg);
   ctx.font = font;
   ctx.textBaseline = 'top';
   for (let i = 0; i < grid.length; i++) {

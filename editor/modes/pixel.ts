@@ -1,6 +1,6 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { ensureCanvas, step } from '../kit';
+import { ensureCanvas, paintBackground, step } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
@@ -101,12 +101,7 @@ export function renderPixel(
 ): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  if (bg) {
-    ctx.fillStyle = bg;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-  } else {
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-  }
+  paintBackground(ctx, bg);
   for (const cell of grid) {
     if (skipAlpha && isTransparentCell(cell)) continue;
     ctx.fillStyle = `rgb(${Math.trunc(cell.rgb[0])},${Math.trunc(cell.rgb[1])},${Math.trunc(cell.rgb[2])})`;
