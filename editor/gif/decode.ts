@@ -188,26 +188,27 @@ export function* decodeGifSlices(bytes: Uint8Array, options: GifReadOptions = {}
       : new Uint8Array(0);
 
     const saved = disposal === 3 ? screen.slice() : null;
-    const tableWords = new Uint32Array(table.entries);
-    for (let i = 0; i < table.entries; i++) {
-      tableWords[i] = rgbaWord(table.rgb[i * 3], table.rgb[i * 3 + 1], table.rgb[i * 3 + 2], 255);
+    // Every index an image can hold maps to a colour: beyond the table, opaque black.
+    const lut = new Uint32Array(minCodeSize > 8 ? 4096 : 256).fill(opaqueBlack);
+    for (let i = 0; i < Math.min(table.entries, lut.length); i++) {
+      lut[i] = rgbaWord(table.rgb[i * 3], table.rgb[i * 3 + 1], table.rgb[i * 3 + 2], 255);
     }
-    const entries = table.entries;
     for (let k = 0; k < rowsNeeded; k++) {
       const y = top + (rows ? rows[k] : k);
       if (y >= height) continue;
       const rowStart = y * width + left;
       const indexStart = k * rectWidth;
-      for (let x = 0; x < visibleWidth; x++) {
-        const at = indexStart + x;
-        if (at >= indices.length) {
-          screenWords[rowStart + x] = opaqueBlack;
-          continue;
+      // Pixels for which the data holds no index are opaque black.
+      const decoded = Math.max(0, Math.min(visibleWidth, indices.length - indexStart));
+      if (transparent < 0) {
+        for (let x = 0; x < decoded; x++) screenWords[rowStart + x] = lut[indices[indexStart + x]];
+      } else {
+        for (let x = 0; x < decoded; x++) {
+          const index = indices[indexStart + x];
+          if (index !== transparent) screenWords[rowStart + x] = lut[index];
         }
-        const index = indices[at];
-        if (index === transparent) continue;
-        screenWords[rowStart + x] = index < entries ? tableWords[index] : opaqueBlack;
       }
+      if (decoded < visibleWidth) screenWords.fill(opaqueBlack, rowStart + decoded, rowStart + visibleWidth);
     }
 
     retain();

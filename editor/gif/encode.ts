@@ -47,25 +47,35 @@ function gifPalette(samples: Uint8Array): Rgb[] {
   return r === 0 && g === 0 && b === 0 ? [[0, 0, 0], [255, 255, 255]] : [[r, g, b], [0, 0, 0]];
 }
 
-const CACHE_BITS = 20;
 const CELL_SHIFT = 2;
 const CELL_SIDE = 256 >> CELL_SHIFT;
+const CELL_BITS = 8 - CELL_SHIFT;
+/** Colours in one cell: 4 × 4 × 4. */
+const CELL_COLOURS = 1 << (3 * CELL_SHIFT);
+const UNKNOWN = -1;
+/** A cell state at or above this is a cell of several candidates: its slot is the state minus this. */
+const SEVERAL = 256;
 
 /**
- * The nearest palette entry by squared RGB distance, lowest index on ties. Exact colours are kept in
- * a direct-mapped cache. On a miss the search looks only at the entries that can be nearest
- * anywhere in the pixel's 4×4×4 cell of colour space (those whose closest point of the cell is no
- * farther than the best entry's farthest point), found once per cell the frames touch.
+ * The nearest palette entry by squared RGB distance, lowest index on ties, for one pixel or a whole
+ * frame. Colour space is cut into 4×4×4 cells; for each cell the frames touch, the entries that can
+ * be nearest anywhere in it (those whose closest point of the cell is no farther than the best
+ * entry's farthest point) are found once. A cell with a single such entry answers at once; in a
+ * cell of several, each of its 64 colours is compared against them the first time it comes, and
+ * its answer kept.
  */
-export function nearestColourIndex(palette: Rgb[]): (word: number) => number {
+function colourMapper(palette: Rgb[]) {
   const count = palette.length;
   const red = Int32Array.from(palette, (c) => c[0]);
   const green = Int32Array.from(palette, (c) => c[1]);
   const blue = Int32Array.from(palette, (c) => c[2]);
-  const cellCandidates: (Uint8Array | undefined)[] = new Array(CELL_SIDE ** 3);
-  const cacheKeys = new Int32Array(1 << CACHE_BITS).fill(-1);
-  const cacheValues = new Uint8Array(1 << CACHE_BITS);
-  const scratch = new Uint8Array(count);
+  const cellState = new Int32Array(CELL_SIDE ** 3).fill(UNKNOWN);
+  // Per cell of several: where its candidates start in the pool, and the answers of its colours.
+  let listStart = new Int32Array(256);
+  let answers = new Int16Array(256 * CELL_COLOURS);
+  let slots = 0;
+  let pool = new Uint8Array(4096);
+  let pooled = 0;
 
   const axisGap = (value: number, low: number) => {
     const high = low + (1 << CELL_SHIFT) - 1;
@@ -73,36 +83,50 @@ export function nearestColourIndex(palette: Rgb[]): (word: number) => number {
   };
   const axisFar = (value: number, low: number) => Math.max(Math.abs(value - low), Math.abs(value - low - (1 << CELL_SHIFT) + 1));
 
-  const candidatesOf = (cell: number): Uint8Array => {
-    const r0 = (cell >> (2 * (8 - CELL_SHIFT))) << CELL_SHIFT;
-    const g0 = ((cell >> (8 - CELL_SHIFT)) & (CELL_SIDE - 1)) << CELL_SHIFT;
+  /** Finds the cell's candidates, in index order: its one entry, or a slot with the list pooled. */
+  const settle = (cell: number): number => {
+    const r0 = (cell >> (2 * CELL_BITS)) << CELL_SHIFT;
+    const g0 = ((cell >> CELL_BITS) & (CELL_SIDE - 1)) << CELL_SHIFT;
     const b0 = (cell & (CELL_SIDE - 1)) << CELL_SHIFT;
     let bound = Infinity;
     for (let i = 0; i < count; i++) {
       const far = axisFar(red[i], r0) ** 2 + axisFar(green[i], g0) ** 2 + axisFar(blue[i], b0) ** 2;
       if (far < bound) bound = far;
     }
+    if (pooled + count + 1 > pool.length) {
+      const grown = new Uint8Array(Math.max(2 * pool.length, pooled + count + 1));
+      grown.set(pool);
+      pool = grown;
+    }
+    const start = pooled + 1;
     let n = 0;
     for (let i = 0; i < count; i++) {
       const near = axisGap(red[i], r0) ** 2 + axisGap(green[i], g0) ** 2 + axisGap(blue[i], b0) ** 2;
-      if (near <= bound) scratch[n++] = i;
+      if (near <= bound) pool[start + n++] = i;
     }
-    return (cellCandidates[cell] = scratch.slice(0, n));
+    if (n === 1) return (cellState[cell] = pool[start]);
+    pool[pooled] = n;
+    if (slots === listStart.length) {
+      const starts = new Int32Array(2 * slots);
+      starts.set(listStart);
+      listStart = starts;
+      const grown = new Int16Array(2 * answers.length);
+      grown.set(answers);
+      answers = grown;
+    }
+    listStart[slots] = pooled;
+    answers.fill(UNKNOWN, slots * CELL_COLOURS, (slots + 1) * CELL_COLOURS);
+    pooled = start + n;
+    return (cellState[cell] = SEVERAL + slots++);
   };
 
-  // Takes a pixel as its RGBA word in memory order (little-endian): red in the low byte; alpha is ignored.
-  return (word) => {
-    const key = word & 0xffffff;
-    const slot = Math.imul(key, 0x9e3779b1) >>> (32 - CACHE_BITS);
-    if (cacheKeys[slot] === key) return cacheValues[slot];
-    const r = key & 0xff, g = (key >> 8) & 0xff, b = key >> 16;
-    const cell = ((r >> CELL_SHIFT) << (2 * (8 - CELL_SHIFT))) | ((g >> CELL_SHIFT) << (8 - CELL_SHIFT)) | (b >> CELL_SHIFT);
-    const candidates = cellCandidates[cell] ?? candidatesOf(cell);
+  /** Candidates are in index order, so a strict comparison keeps the lowest index on ties. */
+  const closest = (slot: number, r: number, g: number, b: number): number => {
+    const at = listStart[slot];
     let best = Infinity;
     let found = 0;
-    // Candidates are in index order, so a strict comparison keeps the lowest index on ties.
-    for (let c = 0; c < candidates.length; c++) {
-      const i = candidates[c];
+    for (let c = at + 1, end = at + 1 + pool[at]; c < end; c++) {
+      const i = pool[c];
       const dr = red[i] - r, dg = green[i] - g, db = blue[i] - b;
       const d = dr * dr + dg * dg + db * db;
       if (d < best) {
@@ -110,10 +134,54 @@ export function nearestColourIndex(palette: Rgb[]): (word: number) => number {
         found = i;
       }
     }
-    cacheKeys[slot] = key;
-    cacheValues[slot] = found;
     return found;
   };
+
+  // A pixel is its RGBA word in memory order (little-endian): red in the low byte; alpha is ignored.
+  const nearest = (word: number): number => {
+    const r = word & 0xff, g = (word >> 8) & 0xff, b = (word >> 16) & 0xff;
+    const cell = ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
+    let state = cellState[cell];
+    if (state === UNKNOWN) state = settle(cell);
+    if (state < SEVERAL) return state;
+    const slot = state - SEVERAL;
+    const at = slot * CELL_COLOURS + (((r & 3) << 4) | ((g & 3) << 2) | (b & 3));
+    let answer = answers[at];
+    if (answer === UNKNOWN) answer = answers[at] = closest(slot, r, g, b);
+    return answer;
+  };
+
+  /** Every pixel of a frame's words into its index; a run of one colour is looked up once. */
+  const mapFrame = (words: Uint32Array, out: Uint8Array) => {
+    let lastWord = -1;
+    let lastIndex = 0;
+    for (let p = 0; p < out.length; p++) {
+      const word = words[p];
+      if (word !== lastWord) {
+        lastWord = word;
+        // `nearest`, written out: this loop meets every pixel of every frame.
+        const r = word & 0xff, g = (word >> 8) & 0xff, b = (word >> 16) & 0xff;
+        const cell = ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
+        let state = cellState[cell];
+        if (state === UNKNOWN) state = settle(cell);
+        if (state < SEVERAL) {
+          lastIndex = state;
+        } else {
+          const slot = state - SEVERAL;
+          const at = slot * CELL_COLOURS + (((r & 3) << 4) | ((g & 3) << 2) | (b & 3));
+          lastIndex = answers[at];
+          if (lastIndex === UNKNOWN) lastIndex = answers[at] = closest(slot, r, g, b);
+        }
+      }
+      out[p] = lastIndex;
+    }
+  };
+  return { nearest, mapFrame };
+}
+
+/** The nearest palette entry by squared RGB distance, lowest index on ties, of an RGBA word. */
+export function nearestColourIndex(palette: Rgb[]): (word: number) => number {
+  return colourMapper(palette).nearest;
 }
 
 /** A growing byte buffer. */
@@ -167,7 +235,7 @@ export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOp
   let bits = 1;
   while (1 << bits < palette.length) bits++;
   const minCodeSize = Math.max(2, bits);
-  const nearest = nearestColourIndex(palette);
+  const mapper = colourMapper(palette);
 
   const out = byteWriter(1024 + (frames.length * width * height) / 4);
   out.bytes(0x47, 0x49, 0x46, 0x38, 0x39, 0x61);
@@ -196,17 +264,7 @@ export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOp
     out.word(height);
     out.bytes(0x00);
 
-    const words = new Uint32Array(frame.data.buffer, frame.data.byteOffset, indices.length);
-    let lastWord = -1;
-    let lastIndex = 0;
-    for (let p = 0; p < indices.length; p++) {
-      const word = words[p];
-      if (word !== lastWord) {
-        lastWord = word;
-        lastIndex = nearest(word);
-      }
-      indices[p] = lastIndex;
-    }
+    mapper.mapFrame(new Uint32Array(frame.data.buffer, frame.data.byteOffset, indices.length), indices);
     out.bytes(minCodeSize);
     out.subBlocks(lzwEncode(indices, minCodeSize));
     yield ++written / frames.length;

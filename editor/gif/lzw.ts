@@ -19,23 +19,19 @@ export function lzwDecode(codes: Uint8Array, minCodeSize: number, maxOutput = In
   const IndexType = minCodeSize > 8 ? Uint16Array : Uint8Array;
   const clear = 1 << minCodeSize;
   const end = clear + 1;
-  // Each entry is its prefix code plus one last index; lengths and first indices make strings
-  // writable back to front straight into the output.
-  const prefix = new Uint16Array(TABLE_SIZE);
-  const suffix = new IndexType(TABLE_SIZE);
-  const length = new Uint16Array(TABLE_SIZE);
-  const first = new IndexType(TABLE_SIZE);
-  for (let i = 0; i < clear; i++) {
-    suffix[i] = i;
-    first[i] = i;
-    length[i] = 1;
-  }
+  // Every string of the table has already been written once: an entry is where in the output it
+  // begins and how long it is, so a code is copied forward from there.
+  const startOf = new Int32Array(TABLE_SIZE);
+  const lengthOf = new Int32Array(TABLE_SIZE);
   const limit = Math.min(maxOutput, 2 ** 31);
-  let out: IndexArray = new IndexType(Math.min(limit, Math.max(1024, codes.length * 4)));
+  // A caller that knows how many indices it can use gets a buffer of that size at once.
+  let out: IndexArray = new IndexType(Number.isFinite(maxOutput) ? limit : Math.min(limit, Math.max(1024, codes.length * 4)));
   let outLength = 0;
   let width = minCodeSize + 1;
   let next = clear + 2;
-  let previous = -1;
+  // Where the previous string was written, and its length; -1 after a clear.
+  let previousStart = -1;
+  let previousLength = 0;
   let bitBuffer = 0;
   let bitCount = 0;
   let pos = 0;
@@ -53,50 +49,47 @@ export function lzwDecode(codes: Uint8Array, minCodeSize: number, maxOutput = In
     if (code === clear) {
       width = minCodeSize + 1;
       next = clear + 2;
-      previous = -1;
+      previousStart = -1;
       continue;
     }
     if (code === end) break;
 
-    let stringCode: number;
-    let firstIndex: number;
-    let extra = -1;
-    if (code < next && (code < clear || code > end)) {
-      stringCode = code;
-      firstIndex = first[code];
+    let stringLength: number;
+    if (code < clear) {
+      stringLength = 1;
+    } else if (code < next) {
+      stringLength = lengthOf[code];
     } else {
-      if (previous < 0) break;
       // Not yet in the table: the previous string plus its own first index.
-      stringCode = previous;
-      firstIndex = first[previous];
-      extra = firstIndex;
+      if (previousStart < 0) break;
+      stringLength = previousLength + 1;
     }
-
-    const stringLength = length[stringCode] + (extra >= 0 ? 1 : 0);
     if (outLength + stringLength > out.length) {
       const grown = new IndexType(Math.min(limit, Math.max(out.length * 2, outLength + stringLength)));
       grown.set(out.subarray(0, outLength));
       out = grown;
     }
-    let at = outLength + length[stringCode] - 1;
-    if (extra >= 0) out[at + 1] = extra;
-    for (let c = stringCode; ; c = prefix[c]) {
-      if (at < out.length) out[at] = suffix[c];
-      at--;
-      if (length[c] === 1) break;
+    // The last string may be cut at the limit.
+    const room = Math.min(stringLength, out.length - outLength);
+    if (code < clear) {
+      out[outLength] = code;
+    } else if (code < next) {
+      const from = startOf[code];
+      for (let i = 0; i < room; i++) out[outLength + i] = out[from + i];
+    } else {
+      for (let i = 0; i < room; i++) out[outLength + i] = i < previousLength ? out[previousStart + i] : out[previousStart];
     }
-    outLength = Math.min(limit, outLength + stringLength);
 
-    if (previous >= 0 && next < TABLE_SIZE) {
-      prefix[next] = previous;
-      suffix[next] = firstIndex;
-      length[next] = length[previous] + 1;
-      first[next] = first[previous];
+    if (previousStart >= 0 && next < TABLE_SIZE) {
+      // The previous string and this one's first index lie side by side in the output.
+      startOf[next] = previousStart;
+      lengthOf[next] = previousLength + 1;
       next++;
       if (next === 1 << width && width < MAX_WIDTH) width++;
     }
-    // A code not yet in the table has just been added as the newest entry.
-    previous = extra >= 0 ? next - 1 : code;
+    previousStart = outLength;
+    previousLength = stringLength;
+    outLength += room;
   }
   return out.subarray(0, outLength);
 }
@@ -113,26 +106,19 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
   const startWidth = minCodeSize + 1;
   const keys = new Int32Array(1 << HASH_BITS).fill(-1);
   const values = new Uint16Array(1 << HASH_BITS);
-  let out = new Uint8Array(Math.max(64, indices.length >> 1));
+  // At most one code per index, a clear per 3,838 codes and three more, at 12 bits each.
+  const out = new Uint8Array(Math.ceil(((indices.length * 3839) / 3838 + 4) * 1.5) + 1);
   let outLength = 0;
   let bitBuffer = 0;
   let bitCount = 0;
   let width = startWidth;
   let next = clear + 2;
 
-  const pushByte = (byte: number) => {
-    if (outLength === out.length) {
-      const grown = new Uint8Array(out.length * 2);
-      grown.set(out);
-      out = grown;
-    }
-    out[outLength++] = byte;
-  };
   const write = (code: number) => {
     bitBuffer |= code << bitCount;
     bitCount += width;
     while (bitCount >= 8) {
-      pushByte(bitBuffer & 0xff);
+      out[outLength++] = bitBuffer & 0xff;
       bitBuffer >>>= 8;
       bitCount -= 8;
     }
@@ -166,6 +152,6 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
     write(current);
   }
   write(end);
-  if (bitCount > 0) pushByte(bitBuffer & 0xff);
-  return out.slice(0, outLength);
+  if (bitCount > 0) out[outLength++] = bitBuffer & 0xff;
+  return out.subarray(0, outLength);
 }
