@@ -226,7 +226,8 @@ test.describe('a dense run', () => {
       watch('status');
     });
     await page.locator('#file-input').setInputFiles({ name: 'dense.png', mimeType: 'image/png', buffer: DENSE });
-    await expect(page.locator('#loading-label')).toHaveText(/^Triangulating/, { timeout: 60_000 });
+    // Any of the mode's own steps shows the run under way; the fast ones may pass between two looks.
+    await expect(page.locator('#loading-label')).toHaveText(/^(Placing|Triangulating|Computing|Sampling|Rendering)/, { timeout: 60_000 });
     await page.locator('#stroke-opacity').press('ArrowRight');
     await expect(page.locator('#status')).toContainText('cells', { timeout: 60_000 });
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
