@@ -178,21 +178,25 @@ function createTriangulator(pts: Point[]) {
   const levelStart = new Int32Array(levels + 1);
   for (let k = 0; k < levels; k++) levelStart[k + 1] = levelStart[k] + (1 << k) * (1 << k);
   const buckets = new Int32Array(levelStart[levels]).fill(-1);
-  const bucketAt = (k: number, x: number, y: number): number => {
-    const side = 1 << k;
-    const bx = Math.min(side - 1, Math.max(0, Math.floor(((x - minX) / boxW) * side)));
-    const by = Math.min(side - 1, Math.max(0, Math.floor(((y - minY) / boxH) * side)));
-    return levelStart[k] + by * side + bx;
-  };
+  const finestSide = 1 << (levels - 1);
+  /** The point's bucket on the finest grid as column and row; level k's is that shifted right. */
+  const finestColumn = (x: number) => Math.min(finestSide - 1, Math.max(0, Math.floor(((x - minX) / boxW) * finestSide)));
+  const finestRow = (y: number) => Math.min(finestSide - 1, Math.max(0, Math.floor(((y - minY) / boxH) * finestSide)));
   const hintNear = (x: number, y: number): number => {
+    const column = finestColumn(x), row = finestRow(y);
     for (let k = levels - 1; k >= 0; k--) {
-      const hint = buckets[bucketAt(k, x, y)];
+      const shift = levels - 1 - k;
+      const hint = buckets[levelStart[k] + ((row >> shift) << k) + (column >> shift)];
       if (hint >= 0) return hint;
     }
     return -1;
   };
   const noteInserted = (p: number, x: number, y: number) => {
-    for (let k = 0; k < levels; k++) buckets[bucketAt(k, x, y)] = p;
+    const column = finestColumn(x), row = finestRow(y);
+    for (let k = 0; k < levels; k++) {
+      const shift = levels - 1 - k;
+      buckets[levelStart[k] + ((row >> shift) << k) + (column >> shift)] = p;
+    }
   };
 
   // The grids of circles, built once the walk cannot be trusted: level k has cells 2^k times the
