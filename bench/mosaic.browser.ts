@@ -1,59 +1,64 @@
-// Whole Polygon and Voronoi runs at their densest (cell 8, edge 200 %) at 1000×750 and at max-dim 2400:
-// the time of each step, the whole run, and the longest the page went without a display frame.
+// Whole Polygon and Voronoi runs at their densest (cell 8, edge 200 %) at 1000 px and at the largest
+// working size, 2400 px, with both colour samplings: the time from the mode switch to the painted
+// picture, the longest main-thread task and the total blocking time. The photo is opened and decoded
+// first, in the Pixel mode, so the browser's own image decode stays out of the figures.
 import { test } from '@playwright/test';
 import { pngBytes } from '../tests/e2e/media';
+import { addSummary, installTaskProbe, ms, timePageRun } from './summary';
 
-// A textured photo-like card, so edge points are found everywhere.
-const PHOTO = pngBytes(2400, 1800, (x, y) => {
-  const noise = ((x * 7919 + y * 104729) ^ (x * y)) % 97;
-  return [((x * 255) / 2400) * 0.6 + noise, ((y * 255) / 1800) * 0.6 + noise, 120 + noise, 255];
-});
+// Soft shapes under a little grain, as in a photo: most edge-point attempts fail, as they do on one.
+const PHOTO = (() => {
+  let seed = 99;
+  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const blobs = Array.from({ length: 12 }, () => [rnd() * 2400, rnd() * 1800, 80 + rnd() * 300, rnd() * 255, rnd() * 255, rnd() * 255]);
+  return pngBytes(2400, 1800, (x, y) => {
+    let r = 60 + (120 * y) / 1800, g = 90 + (80 * x) / 2400, b = 200 - (100 * y) / 1800;
+    for (const [cx, cy, radius, br, bg, bb] of blobs) {
+      const t = Math.min(1, Math.max(0, (radius - Math.hypot(x - cx, y - cy)) / 25));
+      r += (br - r) * t;
+      g += (bg - g) * t;
+      b += (bb - b) * t;
+    }
+    const n = (rnd() - 0.5) * 6;
+    return [r + n, g + n, b + n, 255];
+  });
+})();
 
 test('Polygon and Voronoi runs, cell 8, edge 200 %', async ({ page }) => {
-  await page.addInitScript(() => {
-    const probe = { steps: [] as [string, number][], longestFrameGap: 0, last: 0 };
-    (window as unknown as { probe: typeof probe }).probe = probe;
-    const tick = (now: number) => {
-      if (probe.last) probe.longestFrameGap = Math.max(probe.longestFrameGap, now - probe.last);
-      probe.last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    addEventListener('DOMContentLoaded', () => {
-      const label = document.getElementById('loading-label')!;
-      new MutationObserver(() => probe.steps.push([label.textContent ?? '', performance.now()])).observe(label, {
-        childList: true, characterData: true, subtree: true,
-      });
-    });
-  });
-  const rows: string[] = [];
+  await page.addInitScript(installTaskProbe);
+  const rows: Record<string, string>[] = [];
   for (const maxDim of [1000, 2400]) {
     for (const mode of ['polygon', 'voronoi']) {
-      await page.goto('./');
-      await page.locator('#mode').selectOption(mode);
-      await page.locator('#max-dim').fill(String(maxDim));
-      await page.locator('#cell-size').fill('8');
-      await page.locator('#edge-sensitivity').fill('200');
-      await page.evaluate(() => {
-        const probe = (window as unknown as { probe: { steps: unknown[]; longestFrameGap: number } }).probe;
-        probe.steps = [];
-        probe.longestFrameGap = 0;
-      });
-      const started = Date.now();
-      await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
-      await page.waitForFunction((m) => new RegExp(`mode ${m}`).test(document.getElementById('status')!.textContent ?? ''), mode, {
-        timeout: 600_000,
-      });
-      const total = Date.now() - started;
-      const { steps, longestFrameGap, status, end } = await page.evaluate(() => {
-        const probe = (window as unknown as { probe: { steps: [string, number][]; longestFrameGap: number } }).probe;
-        return { ...probe, status: document.getElementById('status')!.textContent, end: performance.now() };
-      });
-      const timed = steps.map(([label, at], i) => `${label} ${Math.round((steps[i + 1]?.[1] ?? end) - at)} ms`);
-      rows.push(
-        `${mode} at max-dim ${maxDim}: open + run ${total} ms, longest frame gap ${Math.round(longestFrameGap)} ms\n  ${status}\n  ${timed.join(' | ')}`,
-      );
+      for (const sampling of ['centroid', 'average']) {
+        await page.goto('./');
+        await page.locator('#max-dim').fill(String(maxDim));
+        // The Geometry section is hidden in the Pixel mode: its controls are set as the page would.
+        await page.evaluate((value) => {
+          for (const [id, v] of [['cell-size', '8'], ['edge-sensitivity', '200']]) {
+            const input = document.getElementById(id) as HTMLInputElement;
+            input.value = v;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+          const radio = document.querySelector<HTMLInputElement>(`input[name="color-mode"][value="${value}"]`)!;
+          radio.checked = true;
+          radio.dispatchEvent(new Event('change', { bubbles: true }));
+        }, sampling);
+        await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+        await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''), null, { timeout: 120_000 });
+        const run = await timePageRun(
+          page, () => page.locator('#mode').selectOption(mode),
+          `/mode ${mode}/.test(document.getElementById('status').textContent)`,
+        );
+        const status = await page.locator('#status').textContent();
+        const label = `${mode} ${sampling} at ${maxDim} px`;
+        rows.push({
+          case: label, result: status?.split('  ·  ').slice(2, mode === 'polygon' ? 4 : 3).join(', ') ?? '', 'to painted ms': run.paintedMs.toFixed(0),
+          'longest task ms': run.longestTask.toFixed(0), 'total blocking ms': run.totalBlocking.toFixed(0),
+        });
+        addSummary({ case: `${label}, cell 8, edge 200 %`, project: ms(run.paintedMs), longestTask: run.longestTask });
+      }
     }
   }
-  console.log(`\nMosaic runs, 2400×1800 PNG\n${rows.join('\n')}`);
+  console.log('Mosaic runs from the mode switch (the 120 ms quiet time included), 2400×1800 photo:');
+  console.table(rows);
 });

@@ -1,6 +1,9 @@
-// The Skyloom painter in headless Chromium: time of each painting step and of a whole run at two
-// sizes and two detail levels, the cost of one full-canvas read-back, and the heap after ten runs.
+// The Skyloom painter in headless Chromium: whole runs in the Create page's painted-sky mode (the
+// frame shares the page's thread) with the time to the painted picture, the longest main-thread task
+// and the total blocking time; the time of each painting step at two sizes and two detail levels; the
+// cost of one full-canvas read-back; and the heap after ten runs.
 import { test, type BrowserContext, type Page } from '@playwright/test';
+import { addSummary, installTaskProbe, ms, timePageRun } from './summary';
 
 interface Stamp {
   detail: string;
@@ -68,6 +71,39 @@ async function generateWith(page: Page, mountainDetail: string, particleDetail: 
   await page.getByRole('button', { name: 'Generate', exact: true }).click();
   await runs(page, count);
 }
+
+test('Skyloom runs in the Create page', async ({ page }) => {
+  await page.addInitScript(installTaskProbe);
+  await page.addInitScript(() => {
+    const w = window as unknown as { painted: number };
+    w.painted = 0;
+    addEventListener('message', (event) => {
+      if (event.data?.type === 'kilnbox-skyloom' && event.data.event === 'generated') w.painted++;
+    });
+  });
+  const rows: Record<string, string>[] = [];
+  for (const [width, height] of [[512, 512], [900, 1200]] as const) {
+    await page.goto(`create/app/#/skyloom?seed=1&width=${width}&height=${height}`);
+    await page.waitForFunction(() => (window as unknown as { painted: number }).painted >= 1, null, { timeout: 900_000 });
+    const runs = [];
+    for (let seed = 2; seed <= 4; seed++) {
+      const before = await page.evaluate(() => (window as unknown as { painted: number }).painted);
+      runs.push(await timePageRun(page, async () => {
+        await page.locator('#global-seed').fill(String(seed));
+        await page.locator('#global-seed').press('Enter');
+      }, `window.painted > ${before}`));
+    }
+    runs.sort((a, b) => a.paintedMs - b.paintedMs);
+    const longest = Math.max(...runs.map((r) => r.longestTask));
+    rows.push({
+      case: `${width}×${height}`, 'to painted, median ms': runs[1].paintedMs.toFixed(0), 'min ms': runs[0].paintedMs.toFixed(0),
+      'longest task ms': longest.toFixed(0), 'total blocking ms': runs[1].totalBlocking.toFixed(0),
+    });
+    addSummary({ case: `painted sky in Create ${width}×${height}`, project: ms(runs[1].paintedMs), longestTask: longest });
+  }
+  console.log('Skyloom in the Create page (detail 5, particles 18):');
+  console.table(rows);
+});
 
 test('Skyloom paint time per step', async ({ context }) => {
   const table: Record<string, Record<string, number>> = {};
