@@ -11,7 +11,14 @@ export function outputCanvas(): HTMLCanvasElement | null {
   return $('canvas-area')?.querySelector('canvas') ?? null;
 }
 
-/** The output canvas at w × h (cleared); fails clearly when the browser cannot allocate it. */
+let picturesShown = 0;
+
+/** How many pictures runs have put on the output canvas: a redraw lands only on the one it started from. */
+export function shownPictureCount(): number {
+  return picturesShown;
+}
+
+/** The output canvas at w × h (cleared) for a new picture; fails clearly when the browser cannot allocate it. */
 export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
   const area = $('canvas-area');
   if (!area) throw new Error('The page has no canvas area');
@@ -24,6 +31,7 @@ export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
     const label = $('upload-btn-label');
     if (label) label.textContent = 'Change';
   }
+  picturesShown++;
   return sizeCanvas(canvas, w, h);
 }
 

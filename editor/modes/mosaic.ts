@@ -3,7 +3,7 @@
 import type { Rgb } from '../colour';
 import { delaunaySlices } from '../delaunay';
 import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '../geometry';
-import { ensureCanvas, step, stepPause } from '../kit';
+import { ensureCanvas, offscreenCanvas, settleDrawing, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
 import { runSliced, type Slices } from '../../create/app/js/slices';
 
@@ -65,11 +65,8 @@ type Trace = (ctx: CanvasRenderingContext2D, i: number) => void;
 /** Shapes drawn between two chances to pause while a run paints its picture. */
 const SHAPES_PER_YIELD = 500;
 
-/** The black backdrop and the drawing state the shapes need; null when the canvas gives no context. */
-function startMosaic(canvas: HTMLCanvasElement, stroke: StrokeOptions | null): CanvasRenderingContext2D | null {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  // A redraw reuses a canvas another mode may have left with its own drawing state.
+/** The black backdrop and the drawing state the shapes need. */
+function startMosaic(ctx: CanvasRenderingContext2D, stroke: StrokeOptions | null): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
   ctx.lineJoin = 'miter';
@@ -77,12 +74,11 @@ function startMosaic(canvas: HTMLCanvasElement, stroke: StrokeOptions | null): C
   ctx.setLineDash([]);
   ctx.globalAlpha = 1;
   ctx.fillStyle = '#000';
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   if (stroke) {
     ctx.strokeStyle = stroke.color;
     ctx.lineWidth = stroke.width;
   }
-  return ctx;
 }
 
 /**
@@ -108,46 +104,41 @@ function drawShapes(
   ctx.globalAlpha = 1;
 }
 
-/** Black backdrop, then every shape in list order; synchronous, for the redraw. */
-export function drawMosaic(
-  canvas: HTMLCanvasElement, count: number, trace: Trace, colourOf: (i: number) => Rgb, stroke: StrokeOptions | null,
-): void {
-  const ctx = startMosaic(canvas, stroke);
-  if (ctx) drawShapes(ctx, 0, count, trace, colourOf, stroke);
-}
-
 const sameStroke = (a: StrokeOptions | null, b: StrokeOptions | null): boolean =>
   a === b || (!!a && !!b && a.color === b.color && a.opacity === b.opacity && a.width === b.width);
 
-/** The shapes from the first on, as a sliced loop that may pause after every few hundred. */
-function* shapesSlices(
+/**
+ * Black backdrop, then every shape in list order, as a sliced loop that may pause after every few
+ * hundred, each batch drawn before it pauses so none is left queued for the moment it is shown.
+ */
+export function* mosaicSlices(
   ctx: CanvasRenderingContext2D, count: number, trace: Trace, colourOf: (i: number) => Rgb, stroke: StrokeOptions | null,
 ): Slices<void> {
+  startMosaic(ctx, stroke);
   for (let from = 0; from < count; from += SHAPES_PER_YIELD) {
     const to = Math.min(count, from + SHAPES_PER_YIELD);
     drawShapes(ctx, from, to, trace, colourOf, stroke);
+    settleDrawing(ctx);
     yield to / count;
   }
 }
 
 /**
- * A run's picture, the same pixels as `drawMosaic`: painted off screen in slices with a display frame
- * between, the overlay's percentage moving from `progress[0]` to `progress[1]`, so the canvas on
- * screen keeps its whole previous picture until this one is finished. A stroke changed meanwhile
- * paints the picture again with the new stroke. Ends with the output canvas at the working size
- * holding the picture; `beforeShow` runs once that canvas is ready, just before it receives it.
+ * A run's picture: painted off screen in slices with a display frame between, the overlay's percentage
+ * moving from `progress[0]` to `progress[1]`, so the canvas on screen keeps its whole previous picture
+ * until this one is finished. A stroke changed meanwhile paints the picture again with the new stroke.
+ * Ends with the output canvas at the working size holding the picture; `beforeShow` runs once that
+ * canvas is ready, just before it receives it.
  */
 export async function paintMosaic(
   count: number, trace: Trace, colourOf: (i: number) => Rgb, progress: [number, number], beforeShow: () => void,
 ): Promise<void> {
   const { width, height } = state;
-  const picture = document.createElement('canvas');
-  picture.width = width;
-  picture.height = height;
+  const picture = offscreenCanvas(width, height);
+  const ctx = picture.getContext('2d')!;
   let stroke = getStrokeOpts();
   for (;;) {
-    const ctx = startMosaic(picture, stroke);
-    if (ctx) await runSliced(shapesSlices(ctx, count, trace, colourOf, stroke), stepPause('Rendering…', progress[0], progress[1]));
+    await runSliced(mosaicSlices(ctx, count, trace, colourOf, stroke), stepPause('Rendering…', progress[0], progress[1]));
     const latest = getStrokeOpts();
     if (sameStroke(latest, stroke)) break;
     stroke = latest;
@@ -155,6 +146,8 @@ export async function paintMosaic(
   const canvas = ensureCanvas(width, height);
   beforeShow();
   canvas.getContext('2d')?.drawImage(picture, 0, 0);
+  picture.width = 0;
+  picture.height = 0;
 }
 
 /** One decimal with toFixed's rounding of the exact binary value; no "-0.0". */

@@ -1,10 +1,11 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
-import { outputCanvas, step, stepPause } from '../kit';
+import { step, stepPause } from '../kit';
 import { mapSlices, runSliced } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
+import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
+import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
 
 /** The result fields of the last finished Polygon run, compared by identity. */
@@ -53,6 +54,14 @@ export function svgPolygon(): string | undefined {
     (i) => triColors[i], getStrokeOpts());
 }
 
+/** A new stroke on the last finished triangles, painted in slices. */
+const redraw = slicedPainter('polygon', 'Rendering…', [95, 100], () => {
+  if (!hasPolygonResult()) return null;
+  const { points, triangles, triColors } = finished!;
+  const stroke = getStrokeOpts();
+  return { draw: (ctx) => mosaicSlices(ctx, triangles.length, traceTriangle(triangles, points), (i) => triColors[i], stroke) };
+});
+
 export const polygonMode: EditorMode = {
   id: 'polygon',
   label: 'Polygon',
@@ -60,12 +69,7 @@ export const polygonMode: EditorMode = {
   pipeline: pipelinePolygon,
   hasResult: hasPolygonResult,
   statusParts: () => [`${(state.points?.length ?? 0).toLocaleString()} pts`, `${(state.triangles?.length ?? 0).toLocaleString()} tris`],
-  rerender: () => {
-    const canvas = outputCanvas();
-    if (!canvas || !hasPolygonResult()) return;
-    const { points, triangles, triColors } = finished!;
-    drawMosaic(canvas, triangles.length, traceTriangle(triangles, points), (i) => triColors[i], getStrokeOpts());
-  },
+  rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
   stillOutput: () => {
     const text = svgPolygon();
     return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };

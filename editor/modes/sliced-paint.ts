@@ -1,7 +1,7 @@
 // Pictures too slow to draw within one frame: painted off screen in slices, then shown whole, so the
 // canvas never shows half a picture and the page keeps its frames while a run or a redraw paints.
 import { runSliced, type Slices } from '../../create/app/js/slices';
-import { ensureCanvas, nextFrame, offscreenCanvas, outputCanvas, stepPause } from '../kit';
+import { ensureCanvas, nextFrame, offscreenCanvas, outputCanvas, shownPictureCount, stepPause } from '../kit';
 import { page, state } from '../state';
 import type { ModeId } from './types';
 
@@ -27,7 +27,7 @@ interface Waiter {
 /**
  * One mode's painter. At most one picture is in the making; a request while one is made starts it
  * afresh (a redraw request keeps a run's working size and overlay), so only the newest state is shown,
- * and a stale redraw never lands on another mode's picture or on an animation frame.
+ * and a stale redraw never lands on a newer run's picture, another mode's picture or an animation frame.
  * `prepare` reads the mode's results and its style controls as they stand at the start of each picture.
  */
 export function slicedPainter(mode: ModeId, label: string, progress: [number, number], prepare: () => PaintJob | null) {
@@ -38,6 +38,7 @@ export function slicedPainter(mode: ModeId, label: string, progress: [number, nu
   /** Paints one picture and shows it; false when a newer request made it stale before it was done. */
   async function paintOnce(kind: PaintKind): Promise<boolean> {
     const target = kind === 'run' ? null : outputCanvas();
+    const picturesBefore = shownPictureCount();
     const width = target ? target.width : state.width;
     const height = target ? target.height : state.height;
     const job = prepare();
@@ -53,10 +54,11 @@ export function slicedPainter(mode: ModeId, label: string, progress: [number, nu
         ensureCanvas(width, height).getContext('2d')?.drawImage(picture, 0, 0);
         return true;
       }
-      // A redraw lands only on this mode's own picture, unchanged in size, and never during an export.
+      // A redraw lands only on the picture it started from (no run has shown one since), in this mode,
+      // and never during an export.
       const canvas = outputCanvas();
       const out = canvas?.getContext('2d');
-      if (canvas && out && canvas === target && canvas.width === width && canvas.height === height && state.mode === mode && !page.animExporting) {
+      if (canvas && out && canvas === target && shownPictureCount() === picturesBefore && state.mode === mode && !page.animExporting) {
         out.save();
         out.globalCompositeOperation = 'copy';
         out.drawImage(picture, 0, 0);

@@ -1,9 +1,10 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry';
-import { outputCanvas, step, stepPause } from '../kit';
+import { step, stepPause } from '../kit';
 import { mapSlices, runSliced } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
-import { drawMosaic, getStrokeOpts, mosaicGeometry, mosaicSvg, paintMosaic } from './mosaic';
+import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
+import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
 
 /** The cells of the last finished Voronoi run and the size they were made for. */
@@ -55,6 +56,14 @@ export function svgVoronoi(): string | undefined {
   return mosaicSvg(state.width, state.height, cells.length, (i) => cells[i].polygon, (i) => cells[i].color, getStrokeOpts());
 }
 
+/** A new stroke on the last finished cells, painted in slices. */
+const redraw = slicedPainter('voronoi', 'Rendering…', [96, 100], () => {
+  if (!hasVoronoiResult()) return null;
+  const { cells } = finished!;
+  const stroke = getStrokeOpts();
+  return { draw: (ctx) => mosaicSlices(ctx, cells.length, traceCell(cells), (i) => cells[i].color, stroke) };
+});
+
 export const voronoiMode: EditorMode = {
   id: 'voronoi',
   label: 'Voronoi',
@@ -62,12 +71,7 @@ export const voronoiMode: EditorMode = {
   pipeline: pipelineVoronoi,
   hasResult: hasVoronoiResult,
   statusParts: () => [`${(state.voronoi?.length ?? 0).toLocaleString()} cells`],
-  rerender: () => {
-    const canvas = outputCanvas();
-    if (!canvas || !hasVoronoiResult()) return;
-    const { cells } = finished!;
-    drawMosaic(canvas, cells.length, traceCell(cells), (i) => cells[i].color, getStrokeOpts());
-  },
+  rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
   stillOutput: () => {
     const text = svgVoronoi();
     return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
