@@ -48,6 +48,8 @@ export function makeTri(a: number, b: number, c: number, pts: Point[]): WorkingT
   return { a, b, c, cx: scratch[0], cy: scratch[1], rSq: scratch[2] };
 }
 
+const OUTSIDE = 0, NEAR = 1, INSIDE = 2;
+
 /** Points inserted, and triangles listed, between two chances to pause. */
 const INSERTIONS_PER_YIELD = 512;
 const TRIANGLES_PER_YIELD = 16384;
@@ -152,23 +154,19 @@ function createTriangulator(pts: Point[]) {
     free[freeCount++] = t;
   };
 
-  const holds = (t: number, px: number, py: number): boolean => {
-    const f = F * t;
-    const dx = reals[f] - px, dy = reals[f + 1] - py;
-    return dx * dx + dy * dy < reals[f + 2];
-  };
-
-  /** Inside the circumcircle, or so near it that the rounding bound cannot tell. */
-  const nearOrInside = (t: number, px: number, py: number): boolean => {
+  /** INSIDE the circumcircle (the direct algorithm's test), NEAR it (the rounding bound cannot tell), or OUTSIDE. */
+  const closeness = (t: number, px: number, py: number): number => {
     const f = F * t;
     const dx = reals[f] - px, dy = reals[f + 1] - py;
     const distSq = dx * dx + dy * dy, rSq = reals[f + 2];
     const diff = distSq - rSq;
-    if (diff < 0) return true;
+    // For doubles, distSq − rSq < 0 exactly when distSq < rSq.
+    if (diff < 0) return INSIDE;
     const e = reals[f + 3], sum = distSq + rSq;
     const margin = diff - e * e - 1e-14 * sum;
-    return margin <= 0 || margin * margin <= 8 * e * e * sum;
+    return margin <= 0 || margin * margin <= 8 * e * e * sum ? NEAR : OUTSIDE;
   };
+
 
   // Walk hints: the last point inserted in each bucket of a pyramid of grids (1, 2, 4, … buckets a
   // side), so the walk starts near the point even while the finest grid is still mostly empty, and a
@@ -201,8 +199,9 @@ function createTriangulator(pts: Point[]) {
 
   // The grids of circles, built once the walk cannot be trusted: level k has cells 2^k times the
   // finest, and each circle is listed in the cells of the first level where it spans at most two a
-  // side (or, wider still, in the cells of the widest level that it reaches). Each cell holds a linked list of entries (triangle slot, its creation counter then); an
-  // entry whose triangle has died is skipped, and dropped at the next listing.
+  // side (or, wider still, in the cells of the widest level that it reaches). Each cell holds a
+  // linked list of entries (the circle, the triangle slot, its creation counter then); an entry whose
+  // triangle has died is dropped when met, or at the next listing.
   const FINEST = Math.max(1, Math.ceil(Math.sqrt(n / 2)));
   const cellW = boxW / FINEST, cellH = boxH / FINEST;
   const gridLevels: { side: number; start: number; w: number; h: number }[] = [];
@@ -273,7 +272,7 @@ function createTriangulator(pts: Point[]) {
   /**
    * Lists every live triangle afresh, dropping the entries of dead ones; a sliced loop. Triangles are
    * listed in the order of the finest cell that holds their circle's centre, so the entries of one
-   * cell lie close in memory. The next listing falls due once the entries have grown fourfold.
+   * cell lie close in memory. The next listing falls due once the entries have grown threefold.
    */
   function* indexSlices(): Slices<void> {
     const order = new Int32Array(used);
@@ -294,7 +293,7 @@ function createTriangulator(pts: Point[]) {
     const sorted = new Int32Array(live);
     for (let i = 0; i < live; i++) sorted[startOf[cellOf[i]]++] = order[i];
     heads = new Int32Array(cellCount).fill(-1);
-    const room = Math.max(4096, 8 * live);
+    const room = Math.max(4096, 4 * live);
     entryTri = new Int32Array(room);
     entryStamp = new Int32Array(room);
     entryNext = new Int32Array(room);
@@ -304,7 +303,7 @@ function createTriangulator(pts: Point[]) {
       register(sorted[i]);
       if (i % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield 0.3 + (0.7 * i) / live;
     }
-    relistAt = Math.max(4096, 4 * entries);
+    relistAt = Math.max(4096, 3 * entries);
   }
   let relistAt = 0;
 
@@ -338,25 +337,33 @@ function createTriangulator(pts: Point[]) {
   };
 
   let bad = new Int32Array(64);
+  let badKey = new Int32Array(64);
   let badCount = 0;
   let queue = new Int32Array(64);
   let edgeU = new Int32Array(64), edgeV = new Int32Array(64), edgeOut = new Int32Array(64);
   let lastTri = addTriangle(n, n + 1, n + 2);
 
   const pushBad = (t: number) => {
-    if (badCount === bad.length) bad = doubled(bad);
+    if (badCount === bad.length) {
+      bad = doubled(bad);
+      badKey = doubled(badKey);
+    }
+    badKey[badCount] = ints[I * t + 14];
     bad[badCount++] = t;
   };
 
+  /** Into the working list's order: by creation counter, kept beside each triangle. */
   const sortBadByCounter = () => {
     for (let i = 1; i < badCount; i++) {
-      const t = bad[i], key = ints[I * t + 14];
+      const t = bad[i], key = badKey[i];
       let j = i - 1;
-      while (j >= 0 && ints[I * bad[j] + 14] > key) {
+      while (j >= 0 && badKey[j] > key) {
         bad[j + 1] = bad[j];
+        badKey[j + 1] = badKey[j];
         j--;
       }
       bad[j + 1] = t;
+      badKey[j + 1] = key;
     }
   };
 
@@ -396,28 +403,27 @@ function createTriangulator(pts: Point[]) {
     let start = hint >= 0 ? vertexInts[8 * hint + 4] : -1;
     if (start < 0 || ints[I * start + 14] < 0) start = lastTri;
     const found = locate(start, px, py);
-    if (found >= 0 && nearOrInside(found, px, py)) {
-      ints[I * found + 15] = seenMark;
-      let queueLength = 0;
-      queue[queueLength++] = found;
-      while (queueLength > 0) {
-        const t = queue[--queueLength];
-        if (holds(t, px, py)) {
-          ints[I * t + 15] = badMark;
-          pushBad(t);
-        }
-        for (let k = 3; k < 6; k++) {
-          const nb = ints[I * t + 8 + k];
-          if (nb < 0 || ints[I * nb + 15] >= seenMark || !nearOrInside(nb, px, py)) continue;
-          ints[I * nb + 15] = seenMark;
-          if (queueLength === queue.length) queue = doubled(queue);
-          queue[queueLength++] = nb;
-        }
+    const foundCloseness = found >= 0 ? closeness(found, px, py) : OUTSIDE;
+    if (foundCloseness === OUTSIDE) return false;
+    // Each triangle is judged once, when the flood first meets it.
+    ints[I * found + 15] = foundCloseness === INSIDE ? badMark : seenMark;
+    if (foundCloseness === INSIDE) pushBad(found);
+    let queueLength = 0;
+    queue[queueLength++] = found;
+    while (queueLength > 0) {
+      const t = queue[--queueLength];
+      for (let k = 3; k < 6; k++) {
+        const nb = ints[I * t + 8 + k];
+        if (nb < 0 || ints[I * nb + 15] >= seenMark) continue;
+        const judged = closeness(nb, px, py);
+        if (judged === OUTSIDE) continue;
+        ints[I * nb + 15] = judged === INSIDE ? badMark : seenMark;
+        if (judged === INSIDE) pushBad(nb);
+        if (queueLength === queue.length) queue = doubled(queue);
+        queue[queueLength++] = nb;
       }
-      sortBadByCounter();
-    } else {
-      return false;
     }
+    sortBadByCounter();
     if (badCount === 0) return true;
 
     // The cavity's boundary edges in list order, read before its slots are reused.
