@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelCell } from '../state';
-import { distinctColourCount, medianCutPalette, pixelGridSize, samplePixelRow } from './pixel';
+import { runSliced } from '../../create/app/js/slices';
+import { distinctColourCount, medianCutPalette, medianCutSlices, pixelGridSize, samplePixelRow } from './pixel';
 
 const cells = (...rgbs: [number, number, number][]): PixelCell[] =>
   rgbs.map((rgb, i) => ({ col: i, row: 0, rgb, alpha: 255 }));
@@ -68,5 +69,23 @@ describe('samplePixelRow', () => {
     samplePixelRow(data, 2, 2, 1, 1, 0, row);
     expect(row[0].rgb[0]).toBeCloseTo(180.31, 2);
     expect(row[0]).toMatchObject({ col: 0, row: 0, alpha: 255 });
+  });
+});
+
+describe('the sliced median cut', () => {
+  it('gives the same cells and count when it pauses after every split', async () => {
+    const cellsOf = () => Array.from({ length: 900 }, (_, i): PixelCell => ({
+      col: i % 30, row: Math.floor(i / 30), rgb: [(i * 37) % 256, (i * 91) % 256, (i * 13) % 256], alpha: 255,
+    }));
+    const straight = cellsOf();
+    const count = medianCutPalette(straight, 40);
+    const paused = cellsOf();
+    let clock = 0;
+    let pauses = 0;
+    const pausedCount = await runSliced(medianCutSlices(paused, 40), async () => {
+      pauses++;
+    }, () => (clock += 1000));
+    expect(pauses).toBeGreaterThan(30);
+    expect([pausedCount, paused]).toEqual([count, straight]);
   });
 });

@@ -1,6 +1,7 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { ensureCanvas, paintBackground, step } from '../kit';
+import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { ensureCanvas, paintBackground, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
@@ -50,8 +51,11 @@ function bucketOf(cells: PixelCell[]): Bucket {
   return { cells, ranges: [hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2]] };
 }
 
-/** Median cut in place: buckets split by cell count along their widest channel. Returns the bucket count. */
-export function medianCutPalette(cells: PixelCell[], targetCount: number): number {
+/**
+ * Median cut in place: buckets split by cell count along their widest channel. Returns the bucket
+ * count. A sliced loop: it may pause after each split.
+ */
+export function* medianCutSlices(cells: PixelCell[], targetCount: number): Slices<number> {
   if (targetCount < 1 || cells.length <= targetCount) return cells.length;
   const buckets: Bucket[] = [bucketOf(cells)];
   while (buckets.length < targetCount) {
@@ -73,6 +77,7 @@ export function medianCutPalette(cells: PixelCell[], targetCount: number): numbe
     const half = Math.floor(sorted.length / 2);
     buckets[chosen] = bucketOf(sorted.slice(0, half));
     buckets.push(bucketOf(sorted.slice(half)));
+    yield buckets.length / targetCount;
   }
   let filled = 0;
   for (const { cells: members } of buckets) {
@@ -90,22 +95,39 @@ export function medianCutPalette(cells: PixelCell[], targetCount: number): numbe
   return filled;
 }
 
+export function medianCutPalette(cells: PixelCell[], targetCount: number): number {
+  return runToEnd(medianCutSlices(cells, targetCount));
+}
+
 export function distinctColourCount(cells: readonly PixelCell[]): number {
   const seen = new Set<string>();
   for (const cell of cells) seen.add(rgbToHex(cell.rgb[0], cell.rgb[1], cell.rgb[2]));
   return seen.size;
 }
 
-export function renderPixel(
+/** Cells drawn between two chances to pause. */
+const CELLS_PER_YIELD = 2048;
+
+/**
+ * The grid drawn over the whole canvas, as a sliced loop. Before each pause the canvas is made to
+ * carry out the squares queued so far, so a large picture's drawing is spread over the slices.
+ */
+export function* renderPixelSlices(
   canvas: HTMLCanvasElement, grid: readonly PixelCell[], displayPx: number, bg: string | null, gridLines: boolean, skipAlpha: boolean,
-): void {
+): Slices<void> {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   paintBackground(ctx, bg);
-  for (const cell of grid) {
-    if (skipAlpha && isTransparentCell(cell)) continue;
-    ctx.fillStyle = `rgb(${Math.trunc(cell.rgb[0])},${Math.trunc(cell.rgb[1])},${Math.trunc(cell.rgb[2])})`;
-    ctx.fillRect(cell.col * displayPx, cell.row * displayPx, displayPx, displayPx);
+  for (let i = 0; i < grid.length; i++) {
+    const cell = grid[i];
+    if (!(skipAlpha && isTransparentCell(cell))) {
+      ctx.fillStyle = `rgb(${Math.trunc(cell.rgb[0])},${Math.trunc(cell.rgb[1])},${Math.trunc(cell.rgb[2])})`;
+      ctx.fillRect(cell.col * displayPx, cell.row * displayPx, displayPx, displayPx);
+    }
+    if (i % CELLS_PER_YIELD === CELLS_PER_YIELD - 1) {
+      ctx.getImageData(0, 0, 1, 1);
+      yield i / grid.length;
+    }
   }
   if (!gridLines || displayPx < 3) return;
   ctx.strokeStyle = 'rgba(0,0,0,0.15)';
@@ -122,6 +144,12 @@ export function renderPixel(
     ctx.lineTo(canvas.width, y);
     ctx.stroke();
   }
+}
+
+export function renderPixel(
+  canvas: HTMLCanvasElement, grid: readonly PixelCell[], displayPx: number, bg: string | null, gridLines: boolean, skipAlpha: boolean,
+): void {
+  runToEnd(renderPixelSlices(canvas, grid, displayPx, bg, gridLines, skipAlpha));
 }
 
 export async function pipelinePixel(): Promise<void> {
@@ -148,7 +176,7 @@ export async function pipelinePixel(): Promise<void> {
   let colours: number;
   if (q >= 1) {
     await step('Reducing palette…', 75);
-    colours = medianCutPalette(paletteCells, q);
+    colours = await runSliced(medianCutSlices(paletteCells, q), stepPause('Reducing palette…', 75, 90));
   } else {
     colours = distinctColourCount(paletteCells);
   }
@@ -160,7 +188,14 @@ export async function pipelinePixel(): Promise<void> {
   state.pixelRows = rows;
   state.pixelDisplay = d;
   state.pixelPaletteCount = colours;
-  renderPixel(canvas, grid, d, bg, gridLines, skipAlpha);
+  // A large picture costs the browser a paint at every display frame while it changes: it stays
+  // hidden until it is whole, so it is painted once.
+  canvas.style.visibility = 'hidden';
+  try {
+    await runSliced(renderPixelSlices(canvas, grid, d, bg, gridLines, skipAlpha), stepPause('Drawing pixels…', 90, 100));
+  } finally {
+    canvas.style.visibility = '';
+  }
 }
 
 /** The grid in the chosen `pixel-format`, with the skip and background controls as they stand now. */
