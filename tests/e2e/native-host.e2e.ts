@@ -160,7 +160,37 @@ test.describe('the Edit page in the Android host', () => {
     const [, sheet] = await messagesWhen(page, 2);
     expect(sheet.message.payload).toMatchObject({ filename: 'grittle-pixel-2f-2x1.png', mimeType: 'image/png' });
     expect([...decoded(sheet.message.payload!.base64).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    await expect(page.locator('#make-video')).toBeEnabled();
+    await page.locator('#make-video').click();
+    const [, , video] = await messagesWhen(page, 3);
+    // The recorder's type carries codecs; the host is offered the bare container type.
+    expect(video.message.payload!.mimeType).toMatch(/^video\/(mp4|webm)$/);
+    expect(video.message.payload!.filename).toBe(`grittle-pixel-2f.${video.message.payload!.mimeType.slice(6)}`);
+    expect(decoded(video.message.payload!.base64).length).toBeGreaterThan(100);
   });
+
+  for (const [mode, producer, ext, mimeType] of [
+    ['ascii', 'asciiText', 'txt', 'text/plain'],
+    ['emoji', 'svgEmoji', 'svg', 'image/svg+xml'],
+    ['hatch', 'svgHatch', 'svg', 'image/svg+xml'],
+    ['rough', 'svgRough', 'svg', 'image/svg+xml'],
+    ['polygon', 'svgPolygon', 'svg', 'image/svg+xml'],
+    ['voronoi', 'svgVoronoi', 'svg', 'image/svg+xml'],
+  ]) {
+    test(`the ${mode} file goes to the host as its producer writes it`, async ({ page }) => {
+      await page.locator('#mode').selectOption(mode);
+      await pick(page, photo, 'image/png');
+      await expect(statusLine(page)).toContainText(`mode ${mode}`);
+      const seed = await seedOf(page);
+      await page.locator('#download-vector').click();
+      const [file] = await messagesWhen(page, 1);
+      expect(file.message.payload).toMatchObject({ filename: `grittle-${mode}-${seed}.${ext}`, mimeType });
+      const text = await page.evaluate((name) => (window as unknown as Record<string, () => string>)[name](), producer);
+      expect(text.length).toBeGreaterThan(0);
+      expect(Buffer.from(decoded(file.message.payload!.base64)).toString('utf8')).toBe(text);
+    });
+  }
 });
 
 test.describe('the Edit page under iOS', () => {
