@@ -223,14 +223,15 @@ it('GIF codec beside gifenc, omggif and gifuct-js', async () => {
     });
     const label = `${ENCODE.count} × ${ENCODE.width}×${ENCODE.height} ${kind}`;
     const quality = { editor: psnr(list, ours), gifenc: psnr(list, theirs) };
+    const shown = (db: number) => (Number.isFinite(db) ? `PSNR ${db.toFixed(1)} dB` : 'lossless');
     for (const library of ['editor', 'gifenc'] as const) {
       encodeRows.push({
         case: label, library, timing: times[library], peakMiB: childPeak(`encode:${library}`, kind),
-        note: `${(library === 'editor' ? ours : theirs).length} bytes, ${Number.isFinite(quality[library]) ? `PSNR ${quality[library].toFixed(1)} dB` : 'lossless'}`,
+        note: `${(library === 'editor' ? ours : theirs).length} bytes, ${shown(quality[library])}`,
       });
     }
     addSummary({
-      case: `GIF encode ${label} (PSNR ${quality.editor.toFixed(1)} vs ${quality.gifenc.toFixed(1)} dB)`,
+      case: `GIF encode ${label} (${shown(quality.editor)} vs ${shown(quality.gifenc)})`,
       project: ms(times.editor.median), peer: `${ms(times.gifenc.median)} gifenc`, ratio: times.editor.median / times.gifenc.median,
     });
   }
