@@ -2,7 +2,7 @@
 // host, and Copy to the host's clipboard. A plain script loaded after the editor; it does nothing at
 // all unless the host's `GrittleAndroid` offers `postMessage`. Every page-level name of the editor
 // is looked up at the moment of use, so a later replacement is honoured.
-import { runSliced } from './create/app/js/slices';
+import { nextTurn, runSliced } from './create/app/js/slices';
 import { flashCopied } from './editor/copy-flash';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
@@ -51,12 +51,10 @@ const OUTPUTS: Record<string, ModeOutput> = {
 const TAKEN_IDS = new Set(['file-input', 'download-png', 'download-vector', 'copy-output']);
 const COPIED_STATUS = 'Output copied to the clipboard.';
 
-const pauseForPaint = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 function install(page: EditorPage, post: (message: BridgeMessage) => void): void {
   async function shareBlob(blob: Blob, filename: string): Promise<void> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const base64 = await runSliced(base64Encoding(bytes), pauseForPaint);
+    const base64 = await runSliced(base64Encoding(bytes), nextTurn);
     post(shareMessage(String(filename), shareMimeType(blob.type), base64));
   }
 
@@ -66,7 +64,7 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
   page.grittleReceiveImage = async (base64, mimeType) => {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = await runSliced(base64Decoding(base64), pauseForPaint);
+      bytes = await runSliced(base64Decoding(base64), nextTurn);
     } catch (error) {
       console.error(error);
       window.alert(`Could not load: ${error instanceof Error ? error.message : String(error)}`);
