@@ -180,7 +180,7 @@ describe('emojiSvg', () => {
   const style = '<style>text { font-family: "Segoe UI Emoji","Apple Color Emoji","Noto Color Emoji","Segoe UI Symbol",sans-serif; font-size: 15px; dominant-baseline: hanging; }</style>';
 
   it('writes the whole grid size, the background, the font size of the run and every shown cell, escaped', () => {
-    expect(emojiSvg(grid, 14, '#16140f')).toBe([
+    expect(runToEnd(emojiSvg(grid, 14, '#16140f'))).toBe([
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28" width="28" height="28">',
       '<rect width="28" height="28" fill="#16140f"/>',
@@ -193,6 +193,6 @@ describe('emojiSvg', () => {
   });
 
   it.each([[null], ['red" onload="x'], ['#12345']])('leaves the background out for %s', (bg) => {
-    expect(emojiSvg(grid, 14, bg)).not.toContain('<rect');
+    expect(runToEnd(emojiSvg(grid, 14, bg))).not.toContain('<rect');
   });
 });

@@ -3,7 +3,7 @@
 import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import type { Rng } from '../../create/app/js/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
-import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, slicedFile, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';
 import { EMOJI_SOURCE } from './emoji-source';
 import type { EditorMode } from './types';
@@ -304,8 +304,11 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The mosaic as an SVG document; the background only when it is a "#rrggbb" colour. */
-export function emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string | null): string {
+/** Cells written between two chances to pause while the SVG is made. */
+const SVG_CELLS_PER_YIELD = 4096;
+
+/** The mosaic as an SVG document, a sliced loop; the background only when it is a "#rrggbb" colour. */
+export function* emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string | null): Slices<string> {
   let w = 0;
   let h = 0;
   for (const cell of grid) {
@@ -320,7 +323,9 @@ export function emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string 
   lines.push(`<style>text { font-family: ${EMOJI_FONT_FAMILY}; font-size: ${glyphPx(fontPx)}px; dominant-baseline: hanging; }</style>`);
   // Cells share a few hundred keys: each key's escaped tail is made once.
   const tails = new Map<string, string>();
-  for (const cell of grid) {
+  for (let i = 0; i < grid.length; i++) {
+    const cell = grid[i];
+    if (i % SVG_CELLS_PER_YIELD === SVG_CELLS_PER_YIELD - 1) yield i / grid.length;
     if (cell.skip) continue;
     let tail = tails.get(cell.key);
     if (tail === undefined) {
@@ -333,10 +338,15 @@ export function emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string 
   return lines.join('\n');
 }
 
-/** The SVG of the last emoji run, with the background as the controls stand now. */
-export function svgEmoji(): string | undefined {
+/** The SVG of the last emoji run as a sliced loop, with the background as the controls stand now. */
+function emojiSvgOfRun(): Slices<string> | undefined {
   if (!state.emojiGrid || state.emojiFontPx === null) return undefined;
   return emojiSvg(state.emojiGrid, state.emojiFontPx, backgroundColour());
+}
+
+export function svgEmoji(): string | undefined {
+  const loop = emojiSvgOfRun();
+  return loop && runToEnd(loop);
 }
 
 export const emojiMode: EditorMode = {
@@ -349,10 +359,7 @@ export const emojiMode: EditorMode = {
     `${(state.emojiGrid?.length ?? 0).toLocaleString()} cells`,
     `palette ${(emojiPaletteCache?.length ?? 0).toLocaleString()}`,
   ],
-  stillOutput: () => {
-    const text = svgEmoji();
-    return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
-  },
-  copyText: svgEmoji,
+  stillOutput: () => slicedFile(emojiSvgOfRun(), 'svg', 'image/svg+xml'),
+  copyText: async () => (await slicedFile(emojiSvgOfRun(), 'svg', 'image/svg+xml'))?.text,
   pageNames: { svgEmoji },
 };

@@ -1,7 +1,7 @@
 // Hatch mode: the working image as seeded pen hatching on paper, up to four cross-hatched layers by darkness.
 import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import type { Rng } from '../../create/app/js/rng';
-import { nextFrame, settleDrawing, step, stepPause } from '../kit';
+import { settleDrawing, slicedFile, step, stepPause } from '../kit';
 import {
   controlChecked, controlColour, controlInt, controlNumber, makeRng, state, type HatchParams, type HatchSegment,
 } from '../state';
@@ -252,10 +252,9 @@ export const hatchMode: EditorMode = {
   hasResult: () => !!state.hatchSegments && !!state.hatchParams,
   statusParts: () => [`${(state.hatchSegments?.length ?? 0).toLocaleString()} strokes`, `${state.hatchParams?.levels ?? 0} layers`],
   rerender: () => void painter.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: async () => {
+  stillOutput: () => {
     const inputs = svgInputs();
-    if (!inputs) return undefined;
-    return { text: await runSliced(hatchSvgLines(...inputs), () => nextFrame()), ext: 'svg', mime: 'image/svg+xml' };
+    return slicedFile(inputs && hatchSvgLines(...inputs), 'svg', 'image/svg+xml');
   },
   pageNames: { svgHatch },
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { runToEnd } from '../../create/app/js/slices';
 import { mosaicSvg, svgCoord } from './mosaic';
 
 describe('svgCoord', () => {
@@ -13,7 +14,7 @@ describe('mosaicSvg', () => {
   const triangle = () => [[0, 0], [3.25, 0], [0, 2]] as [number, number][];
 
   it('writes the backdrop and one polygon per shape, lines joined without a final line feed', () => {
-    expect(mosaicSvg(4, 3, 1, triangle, () => [12.9, 0, 255], null)).toBe([
+    expect(runToEnd(mosaicSvg(4, 3, 1, triangle, () => [12.9, 0, 255], null))).toBe([
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 3" width="4" height="3" shape-rendering="geometricPrecision">',
       '<rect width="4" height="3" fill="#000"/>',
@@ -23,7 +24,7 @@ describe('mosaicSvg', () => {
   });
 
   it.each([[0, '0'], [0.05, '0.05'], [0.4, '0.4'], [1, '1']])('writes stroke opacity %s as "%s"', (opacity, text) => {
-    const svg = mosaicSvg(4, 3, 1, triangle, () => [0, 0, 0], { color: '#112233', opacity, width: 0.5 });
+    const svg = runToEnd(mosaicSvg(4, 3, 1, triangle, () => [0, 0, 0], { color: '#112233', opacity, width: 0.5 }));
     expect(svg).toContain(` fill="rgb(0,0,0)" stroke="#112233" stroke-opacity="${text}" stroke-width="0.5" stroke-linejoin="round"/>`);
   });
 });

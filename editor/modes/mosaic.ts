@@ -156,11 +156,11 @@ export function svgCoord(v: number): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-/** The mosaic as an SVG document: backdrop, then one polygon per shape in list order. */
-export function mosaicSvg(
+/** The mosaic as an SVG document, a sliced loop: backdrop, then one polygon per shape in list order. */
+export function* mosaicSvg(
   width: number, height: number, count: number, verticesOf: (i: number) => Point[], colourOf: (i: number) => Rgb,
   stroke: StrokeOptions | null,
-): string {
+): Slices<string> {
   const strokeAttrs = stroke
     ? ` stroke="${stroke.color}" stroke-opacity="${stroke.opacity}" stroke-width="${stroke.width}" stroke-linejoin="round"`
     : '';
@@ -172,6 +172,7 @@ export function mosaicSvg(
   for (let i = 0; i < count; i++) {
     const points = verticesOf(i).map(([x, y]) => `${svgCoord(x)},${svgCoord(y)}`).join(' ');
     lines.push(`<polygon points="${points}" fill="${cssRgb(colourOf(i))}"${strokeAttrs}/>`);
+    if (i % SHAPES_PER_YIELD === SHAPES_PER_YIELD - 1) yield (i + 1) / count;
   }
   lines.push('</svg>');
   return lines.join('\n');

@@ -1,8 +1,8 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
-import { step, stepPause } from '../kit';
-import { mapSlices, runSliced } from '../../create/app/js/slices';
+import { slicedFile, step, stepPause } from '../kit';
+import { mapSlices, runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
 import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
 import { slicedPainter } from './sliced-paint';
@@ -46,12 +46,17 @@ export async function pipelinePolygon(): Promise<void> {
   finished = { points: pts, triangles, triColors, width, height };
 }
 
-/** The SVG document of the last finished Polygon run, or nothing when the cached fields do not match. */
-export function svgPolygon(): string | undefined {
+/** The SVG document of the last finished Polygon run as a sliced loop, or nothing when the cached fields do not match. */
+function polygonSvg(): Slices<string> | undefined {
   if (!hasPolygonResult()) return undefined;
   const { points, triangles, triColors } = finished!;
   return mosaicSvg(state.width, state.height, triangles.length, (i) => triangles[i].map((v) => points[v]),
     (i) => triColors[i], getStrokeOpts());
+}
+
+export function svgPolygon(): string | undefined {
+  const loop = polygonSvg();
+  return loop && runToEnd(loop);
 }
 
 /** A new stroke on the last finished triangles, painted in slices. */
@@ -70,9 +75,6 @@ export const polygonMode: EditorMode = {
   hasResult: hasPolygonResult,
   statusParts: () => [`${(state.points?.length ?? 0).toLocaleString()} pts`, `${(state.triangles?.length ?? 0).toLocaleString()} tris`],
   rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => {
-    const text = svgPolygon();
-    return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
-  },
+  stillOutput: () => slicedFile(polygonSvg(), 'svg', 'image/svg+xml'),
   pageNames: { svgPolygon },
 };

@@ -4,7 +4,7 @@ import type { Options, PathInfo } from 'roughjs/bin/core';
 import { mulberry32 } from '../../create/app/js/rng';
 import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { nextFrame, settleDrawing, step, stepPause } from '../kit';
+import { settleDrawing, slicedFile, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, controlNumber, controlValue, state, type RoughCell } from '../state';
 import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
@@ -223,11 +223,10 @@ export const roughMode: EditorMode = {
   hasResult: () => !!state.roughGrid && !!state.roughMeta,
   statusParts: () => [`${state.roughMeta?.cols ?? 0}×${state.roughMeta?.rows ?? 0}`, `${(state.roughGrid?.length ?? 0).toLocaleString()} shapes`],
   rerender: () => void painter.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: async () => {
+  stillOutput: () => {
     // Written in slices: a fine grid in dots makes hundreds of megabytes of paths.
     const inputs = svgInputs();
-    if (!inputs) return undefined;
-    return { text: await runSliced(roughSvgParts(...inputs), () => nextFrame()), ext: 'svg', mime: 'image/svg+xml' };
+    return slicedFile(inputs && roughSvgParts(...inputs), 'svg', 'image/svg+xml');
   },
   pageNames: { svgRough },
 };

@@ -34,8 +34,8 @@ export interface EditorMode {
    * A file too large to write within one frame comes as a promise, written in slices.
    */
   stillOutput?(): StillOutput | undefined | Promise<StillOutput | undefined>;
-  /** The text Copy puts on the clipboard (modes that show Copy). */
-  copyText?(): string | undefined;
+  /** The text Copy puts on the clipboard (modes that show Copy); a long one comes as a promise. */
+  copyText?(): string | undefined | Promise<string | undefined>;
   /** Producers a host adapter looks up by name on the page (e.g. `svgPolygon`). */
   pageNames?: Record<string, () => unknown>;
 }

@@ -1,7 +1,7 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry';
-import { step, stepPause } from '../kit';
-import { mapSlices, runSliced } from '../../create/app/js/slices';
+import { slicedFile, step, stepPause } from '../kit';
+import { mapSlices, runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
 import { controlRadio, state } from '../state';
 import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
 import { slicedPainter } from './sliced-paint';
@@ -49,11 +49,16 @@ export async function pipelineVoronoi(): Promise<void> {
   finished = { cells, width, height };
 }
 
-/** The SVG document of the last finished Voronoi run, or nothing when there is none. */
-export function svgVoronoi(): string | undefined {
+/** The SVG document of the last finished Voronoi run as a sliced loop, or nothing when there is none. */
+function voronoiSvg(): Slices<string> | undefined {
   if (!hasVoronoiResult()) return undefined;
   const { cells } = finished!;
   return mosaicSvg(state.width, state.height, cells.length, (i) => cells[i].polygon, (i) => cells[i].color, getStrokeOpts());
+}
+
+export function svgVoronoi(): string | undefined {
+  const loop = voronoiSvg();
+  return loop && runToEnd(loop);
 }
 
 /** A new stroke on the last finished cells, painted in slices. */
@@ -72,9 +77,6 @@ export const voronoiMode: EditorMode = {
   hasResult: hasVoronoiResult,
   statusParts: () => [`${(state.voronoi?.length ?? 0).toLocaleString()} cells`],
   rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => {
-    const text = svgVoronoi();
-    return text === undefined ? undefined : { text, ext: 'svg', mime: 'image/svg+xml' };
-  },
+  stillOutput: () => slicedFile(voronoiSvg(), 'svg', 'image/svg+xml'),
   pageNames: { svgVoronoi },
 };
