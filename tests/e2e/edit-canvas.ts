@@ -17,3 +17,19 @@ export async function canvasPixels(page: Page): Promise<{ width: number; height:
     return { width: canvas.width, height: canvas.height, data: [...canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data] };
   });
 }
+
+/** The RGBA of the SVG text drawn by the browser at its own size: the whole picture, or one pixel (x, y). */
+export async function svgPixels(page: Page, svg: string, at?: [number, number]): Promise<number[]> {
+  return page.evaluate(async ([text, point]) => {
+    const image = new Image();
+    image.src = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }));
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(image, 0, 0);
+    const [x, y, w, h] = point ? [point[0], point[1], 1, 1] : [0, 0, canvas.width, canvas.height];
+    return [...ctx.getImageData(x, y, w, h).data];
+  }, [svg, at ?? null] as const);
+}

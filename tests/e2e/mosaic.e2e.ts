@@ -5,7 +5,7 @@ import { delaunay } from '../../editor/delaunay';
 import {
   averagePolygonColor, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
 } from '../../editor/geometry';
-import { canvasPixel } from './edit-canvas';
+import { canvasPixel, svgPixels } from './edit-canvas';
 import { downloadBytes, expect, test } from './fixtures';
 import { pngBytes, type PixelAt } from './media';
 
@@ -57,20 +57,6 @@ async function openPhoto(page: Page, mode: 'polygon' | 'voronoi', png = PNG) {
   await expect(page.locator('#status')).toContainText(`seed ${SEED}`);
 }
 
-/** The pixel (x, y) of the SVG text drawn by the browser at its own size. */
-async function svgPixel(page: Page, svg: string, x: number, y: number): Promise<number[]> {
-  return page.evaluate(async ([text, px, py]) => {
-    const image = new Image();
-    image.src = URL.createObjectURL(new Blob([text as string], { type: 'image/svg+xml' }));
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    return [...ctx.getImageData(px as number, py as number, 1, 1).data];
-  }, [svg, x, y] as const);
-}
 
 async function savedSvg(page: Page): Promise<{ name: string; text: string }> {
   const { name, bytes } = await downloadBytes(page, page.locator('#download-vector'));
@@ -142,7 +128,7 @@ test.describe('the Polygon mode', () => {
     }
     expect(await page.evaluate((svg) => new DOMParser().parseFromString(svg, 'image/svg+xml').querySelector('parsererror'), text)).toBeNull();
     const pixel = triangles.map((t) => deepPixel(t.map((v) => pts[v]))).find((p) => p)!;
-    expect(await svgPixel(page, text, ...pixel)).toEqual(await canvasPixel(page, ...pixel));
+    expect(await svgPixels(page, text, pixel)).toEqual(await canvasPixel(page, ...pixel));
   });
 
   test('draws two triangles for a picture smaller than one cell', async ({ page }) => {
@@ -174,7 +160,7 @@ test.describe('the Voronoi mode', () => {
     const coords = polygons.flatMap((line) => line.match(/points="([^"]+)"/)![1].split(/[ ,]/).map(Number));
     expect(Math.min(...coords)).toBe(0);
     expect(coords.every((v) => v <= W)).toBe(true);
-    for (const { pixel } of samples.slice(0, 3)) expect(await svgPixel(page, text, ...pixel!)).toEqual(await canvasPixel(page, ...pixel!));
+    for (const { pixel } of samples.slice(0, 3)) expect(await svgPixels(page, text, pixel!)).toEqual(await canvasPixel(page, ...pixel!));
   });
 
   test('colours each cell with the mean of its pixel centres under "Average", on the same points', async ({ page }) => {

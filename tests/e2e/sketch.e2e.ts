@@ -9,8 +9,8 @@ import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
 import { computeHatch, lumaDarknessBuffer } from '../../editor/modes/hatch';
 import { roughCellOpts, roughCells, roughCellSeed, type RoughParams } from '../../editor/modes/rough';
 import type { HatchParams } from '../../editor/state';
-import { canvasPixel } from './edit-canvas';
-import { expect, test } from './fixtures';
+import { canvasPixel, canvasPixels, svgPixels } from './edit-canvas';
+import { downloadBytes, expect, test } from './fixtures';
 import { flatGif, pngBytes, type PixelAt, type Rgb } from './media';
 
 const W = 120;
@@ -62,29 +62,9 @@ async function redrawnFrom(page: Page, before: string): Promise<string> {
 }
 
 async function savedSvg(page: Page): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#download-vector').click()]);
-  return { name: download.suggestedFilename(), text: await readFile((await download.path())!, 'utf8') };
+  const { name, bytes } = await downloadBytes(page, page.locator('#download-vector'));
+  return { name, text: bytes.toString('utf8') };
 }
-
-/** The SVG text drawn by the browser at its own size, as RGBA bytes. */
-async function svgPixels(page: Page, svg: string): Promise<number[]> {
-  return page.evaluate(async (text) => {
-    const image = new Image();
-    image.src = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }));
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    return [...ctx.getImageData(0, 0, canvas.width, canvas.height).data];
-  }, svg);
-}
-
-const canvasPixels = (page: Page) => page.evaluate(() => {
-  const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
-  return [...canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data];
-});
 
 /** Well formed (the browser's XML parser finds no error) with exactly one namespace declaration. */
 async function expectWellFormedSvg(page: Page, text: string) {
@@ -292,7 +272,7 @@ test.describe('the Rough mode', () => {
         await redrawnFrom(page, before);
       }
       const drawn = await svgPixels(page, fill === 'dots' ? (await savedSvg(page)).text : text);
-      const shown = await canvasPixels(page);
+      const shown = (await canvasPixels(page)).data;
       let off = 0;
       for (let i = 0; i < shown.length; i += 4) {
         const diff = Math.max(...[0, 1, 2].map((k) => Math.abs(drawn[i + k] - shown[i + k])));
