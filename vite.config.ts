@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, type Plugin } from 'vite';
+import { build, type BuildEnvironmentOptions, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
@@ -20,18 +20,15 @@ const PLAIN_SCRIPTS: Record<string, string> = {
   'create/native-shell.js': 'create/native-shell.ts',
 };
 
+/** A build of its own beside the pages' output, for a file another page loads by a fixed address. */
+function buildBeside(write: boolean, settings: Pick<BuildEnvironmentOptions, 'lib' | 'rolldownOptions'>) {
+  return build({ configFile: false, root, logLevel: 'warn', build: { outDir, emptyOutDir: false, write, ...settings } });
+}
+
 /** One plain script as a self-contained IIFE with no globals of its own. */
 function buildPlainScript(address: string, write: boolean) {
-  return build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: false,
-      write,
-      lib: { entry: resolve(root, PLAIN_SCRIPTS[address]), formats: ['iife'], name: 'plainScript', fileName: () => address },
-    },
+  return buildBeside(write, {
+    lib: { entry: resolve(root, PLAIN_SCRIPTS[address]), formats: ['iife'], name: 'plainScript', fileName: () => address },
   });
 }
 
@@ -46,19 +43,11 @@ function buildFixedModules(write: boolean) {
   const entry = Object.fromEntries(
     Object.entries(FIXED_MODULES).map(([address, source]) => [address.replace(/\.js$/, ''), resolve(root, source)]),
   );
-  return build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: false,
-      write,
-      lib: { entry, formats: ['es'], fileName: (_format, name) => `${name}.js` },
-      // An entry may export more than its own names, so code two entries share stays in one of
-      // them instead of a hashed chunk behind both.
-      rolldownOptions: { preserveEntrySignatures: 'allow-extension' },
-    },
+  return buildBeside(write, {
+    lib: { entry, formats: ['es'], fileName: (_format, name) => `${name}.js` },
+    // An entry may export more than its own names, so code two entries share stays in one of
+    // them instead of a hashed chunk behind both.
+    rolldownOptions: { preserveEntrySignatures: 'allow-extension' },
   });
 }
 
