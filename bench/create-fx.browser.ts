@@ -1,69 +1,86 @@
 // The effects and explosions modes in Chromium: the whole generate (every frame into the sheet,
 // the film strip, the preview start, recipe line, address) at the defaults and at the control
-// maxima, timed in the page as the G key's synchronous handler; the longest main-thread task seen
-// meanwhile; and how evenly the 15 fps preview advances.
+// maxima, timed in the page as the G key's synchronous handler and, apart, from the key to the
+// painted picture; the longest main-thread task and the total blocking time of those runs; and how
+// evenly the 15 fps preview advances.
 import { test, type Page } from '@playwright/test';
+import { addSummary, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun } from './summary';
 
 const EFFECTS = ['bolt', 'zap', 'flash', 'shield', 'plume', 'warp'];
-const CASES: [string, string][] = [
+const EXPLOSIONS: [string, string][] = [
   ['explosions defaults', '#/explosions?seed=1'],
   ['explosions maxima: 32 × 192 px, pixel 2, power 2, 48 embers', '#/explosions?seed=1&frames=32&size=192&px=2&power=2&debris=48'],
   ['explosions cluster maxima', '#/explosions?seed=1&shape=cluster&frames=32&size=192&px=2&power=2&debris=48'],
   ['explosions link beyond the controls: 6 × 1365 px, pixel 2', '#/explosions?seed=1&frames=6&size=1e9&px=2&power=2&debris=48'],
+];
+const EFFECT_MAXIMA = (fx: string) => `${fx} maxima: 24 × 160 px, pixel 2`;
+const CASES: [string, string][] = [
+  ...EXPLOSIONS,
   ...EFFECTS.flatMap((fx): [string, string][] => [
     [`${fx} defaults`, `#/effects?seed=1&fx=${fx}`],
-    [`${fx} maxima: 24 × 160 px, pixel 2`, `#/effects?seed=1&fx=${fx}&frames=24&size=160&px=2`],
+    [EFFECT_MAXIMA(fx), `#/effects?seed=1&fx=${fx}&frames=24&size=160&px=2`],
   ]),
 ];
 
-declare global {
-  interface Window {
-    longTasks: number[];
-  }
-}
+/** The G key as the page receives it: the generate runs in its handler. */
+const pressG = (page: Page) => page.evaluate(() => {
+  document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'g', bubbles: true }));
+});
 
-async function generateTimes(page: Page, hash: string): Promise<{ times: number[]; longest: number }> {
+async function generateTimes(page: Page, hash: string) {
   await page.evaluate((h) => (location.hash = h), hash);
   await page.locator('#recipe-text').filter({ hasText: 'seed 1 ' }).waitFor();
-  return page.evaluate(async () => {
+  const { from, times } = await page.evaluate(async () => {
     const stage = document.getElementById('stage-host')!;
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    window.longTasks = [];
+    const start = performance.now();
     const samples: number[] = [];
     for (let i = 0; i < 12; i++) {
-      const start = performance.now();
+      const begun = performance.now();
       stage.dispatchEvent(new KeyboardEvent('keydown', { key: 'g', bubbles: true }));
-      samples.push(performance.now() - start);
+      samples.push(performance.now() - begun);
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
-    // Long tasks are reported after they end: one more frame lets the last one in.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return { times: samples.slice(2).sort((a, b) => a - b), longest: Math.max(0, ...window.longTasks) };
+    return { from: start, times: samples.slice(2) };
   });
+  const handler = await pageTasks(page, from);
+  const painted = [];
+  for (let i = 0; i < 5; i++) painted.push(await timePageRun(page, () => pressG(page), 'true'));
+  painted.sort((a, b) => a.paintedMs - b.paintedMs);
+  return {
+    handler: medianAndMin(times),
+    painted: medianAndMin(painted.map((r) => r.paintedMs)),
+    longest: Math.max(handler.longestTask, ...painted.map((r) => r.longestTask)),
+    blocking: painted[2].totalBlocking,
+  };
 }
 
 test('effects and explosions generate time', async ({ page }) => {
-  await page.addInitScript(() => {
-    window.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await page.addInitScript(installTaskProbe);
   await page.goto('create/app/#/effects?seed=1');
   await page.locator('#recipe-text').filter({ hasText: 'seed 1 ' }).waitFor();
   const rows: Record<string, string>[] = [];
+  const effectMaxima: { label: string; painted: number; longest: number }[] = [];
   for (const [label, hash] of CASES) {
-    const { times, longest } = await generateTimes(page, hash);
+    const { handler, painted, longest, blocking } = await generateTimes(page, hash);
     const sheet = await page.locator('.fx-strip').evaluate((c: HTMLCanvasElement) => `${c.width}×${c.height}`);
     rows.push({
       case: label,
       sheet,
-      'median ms': times[Math.floor(times.length / 2)].toFixed(1),
-      'min ms': times[0].toFixed(1),
+      'handler median ms': handler.median.toFixed(1),
+      'handler min ms': handler.min.toFixed(1),
+      'to painted median ms': painted.median.toFixed(0),
+      'to painted min ms': painted.min.toFixed(0),
       'longest task ms': longest ? longest.toFixed(0) : '< 50',
+      'total blocking ms': blocking.toFixed(0),
     });
+    if (EXPLOSIONS.some(([name]) => name === label)) addSummary({ case: `${label}, generate`, project: ms(painted.median), longestTask: longest });
+    else if (EFFECTS.some((fx) => label === EFFECT_MAXIMA(fx))) effectMaxima.push({ label, painted: painted.median, longest });
   }
+  console.log('Effects and explosions generate, the G key: its handler alone, and to the painted picture:');
   console.table(rows);
+  const slowest = effectMaxima.reduce((a, b) => (b.painted > a.painted ? b : a));
+  addSummary({ case: `${slowest.label} (the slowest effect), generate`, project: ms(slowest.painted), longestTask: slowest.longest });
 });
 
 test('explosions preview cadence at 15 fps', async ({ page }) => {

@@ -4,17 +4,19 @@
 //   the pass's own work. Both nebula passes at 512² and 2048² (beside the 2D overlay's time); the
 //   planet pass per type at 600².
 // - The planets loop in the page: display-frame intervals while animating, per type at 600².
-// - The longest main-thread task (PerformanceObserver 'longtask') of the page load and of three new
-//   pieces (painted and recorded) at the controls' largest settings: 2048² nebula, 600² planets.
+// - The longest main-thread task of the page load, and three new pieces at the controls' largest
+//   settings (2048² nebula, 600² planets): from the R key to the painted picture, with the longest
+//   task and the total blocking time.
 import { test, type Page } from '@playwright/test';
 import { gpuHarness } from '../tests/e2e/gpu-bundle';
 import type { Gpu } from '../tests/e2e/gpu-harness';
+import { addSummary, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun } from './summary';
 
 type Harnessed = Window & { gpu: Gpu };
 
 const PLANET_TYPES = ['rocky', 'gas', 'ice', 'lava', 'star', 'blackhole', 'asteroid', 'galaxy'];
 
-const summary = (samples: number[]) => {
+const spread = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
   const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -72,8 +74,9 @@ test('nebula passes: GPU time per draw', async ({ page }) => {
       return samples;
     }, side);
     for (const [pass, samples] of Object.entries(times)) {
-      const { median, min } = summary(samples);
+      const { median, min } = spread(samples);
       rows.push({ pass, size: `${side}²`, 'median ms': median, 'min ms': min });
+      if (side === 2048 && pass !== 'overlay (2D, script)') addSummary({ case: `nebula mode, the ${pass} pass at 2048², GPU time (software WebGL)`, project: ms(Number(median)) });
     }
   }
   console.log('Nebula passes, GPU time per draw (software WebGL); the overlay of stars and planets for comparison:');
@@ -104,7 +107,7 @@ test('planet pass: GPU time per frame, per type at 600²', async ({ page }) => {
       }
       return out;
     }, type);
-    const { mean, p95, min } = summary(samples);
+    const { mean, p95, min } = spread(samples);
     rows.push({ type, 'mean ms': mean, 'p95 ms': p95, 'min ms': min });
   }
   console.log('Planet pass at 600², GPU time per frame (software WebGL):');
@@ -121,7 +124,7 @@ test('planets loop: frame intervals in the page, per type at 600²', async ({ pa
       for (let i = 0; i < 61; i++) stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
       return stamps.slice(1).map((t, i) => t - stamps[i]);
     });
-    const { mean, p95 } = summary(intervals);
+    const { mean, p95 } = spread(intervals);
     rows.push({ type, 'mean ms': mean, 'p95 ms': p95 });
   }
   console.log('Planets loop at 600², display-frame interval while animating (software WebGL, headless):');
@@ -129,40 +132,43 @@ test('planets loop: frame intervals in the page, per type at 600²', async ({ pa
 });
 
 test('longest main-thread task of a generate at the largest control settings', async ({ page, context }) => {
-  await context.addInitScript(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => w.longTasks.push(entry.duration))).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript(installTaskProbe);
   const CASES = [
     ['nebula 2048×2048, all layers', 'create/app/#/backgrounds?seed=1&width=2048&height=2048', 'seed 1 · 2048×2048'],
     ['nebula 512×512 (defaults)', 'create/app/#/backgrounds?seed=1', 'seed 1 · 512×512'],
     ...PLANET_TYPES.map((type) => [`planet ${type} 600²`, `create/app/#/planets?seed=1&size=600&planetType=${type}`, `seed 1 · 600px · ${type}`]),
   ];
   const rows: Record<string, string>[] = [];
+  let slowestPlanet = { label: '', painted: 0, longest: 0 };
   for (const [label, url, line] of CASES) {
     // A fresh document for each case: a hash change alone would keep the last case's tasks.
     await page.goto('about:blank');
     await page.goto(url);
     await page.locator('#recipe-text').filter({ hasText: line }).waitFor();
-    const tasks = await page.evaluate(async () => {
-      const w = window as unknown as { longTasks: number[] };
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      await frame();
-      const atLoad = w.longTasks.length;
-      // Three new pieces by the R key; each counts once its thumbnail, taken when it is painted, leads the strip.
-      const newest = () => document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '';
-      for (let i = 0; i < 3; i++) {
-        const before = newest();
-        document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', bubbles: true }));
-        while (newest() === before) await frame();
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const longest = (list: number[]) => Math.max(0, ...list).toFixed(0);
-      return { load: longest(w.longTasks.slice(0, atLoad)), generates: longest(w.longTasks.slice(atLoad)), over50: w.longTasks.length - atLoad };
+    const load = await pageTasks(page, 0);
+    // Three new pieces by the R key; each counts once its thumbnail, taken when it is painted, leads the strip.
+    const newest = () => page.evaluate(() => document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '');
+    const pieces = [];
+    for (let i = 0; i < 3; i++) {
+      const before = await newest();
+      pieces.push(await timePageRun(
+        page,
+        () => page.evaluate(() => document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', bubbles: true }))),
+        `(document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '') !== ${JSON.stringify(before)}`,
+      ));
+    }
+    const painted = medianAndMin(pieces.map((r) => r.paintedMs));
+    const longest = Math.max(...pieces.map((r) => r.longestTask));
+    rows.push({
+      case: label, 'load and mount, longest task ms': load.longestTask.toFixed(0),
+      'new piece to painted, median ms': painted.median.toFixed(0), 'min ms': painted.min.toFixed(0), 'new pieces, longest task ms': longest.toFixed(0),
+      'their tasks over 50 ms': String(pieces.reduce((sum, r) => sum + r.longTasks, 0)),
+      'total blocking ms': medianAndMin(pieces.map((r) => r.totalBlocking)).median.toFixed(0),
     });
-    rows.push({ case: label, 'load and mount ms': tasks.load, 'new pieces ms': tasks.generates, 'their tasks over 50 ms': String(tasks.over50) });
+    if (label.startsWith('nebula')) addSummary({ case: `new piece, ${label}`, project: ms(painted.median), longestTask: longest });
+    else if (longest >= slowestPlanet.longest) slowestPlanet = { label, painted: painted.median, longest };
   }
-  console.log('Longest main-thread task: page load and mount, then three new pieces painted and recorded (software WebGL):');
+  console.log('Page load and mount, then three new pieces painted and recorded (software WebGL):');
   console.table(rows);
+  addSummary({ case: `new piece, ${slowestPlanet.label} (the longest task of ${PLANET_TYPES.length} types)`, project: ms(slowestPlanet.painted), longestTask: slowestPlanet.longest });
 });

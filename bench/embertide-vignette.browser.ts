@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, type Page } from '@playwright/test';
+import { addSummary, medianAndMin, ms } from './summary';
 
 const WAR_TABLE = readFileSync(join(import.meta.dirname, '..', 'tests', 'fixtures', 'thronewick', 'index.html'), 'utf8');
 const WITHOUT_OVERLAY = WAR_TABLE.replace(/<script type="module"[^>]*><\/script>/, '');
@@ -66,7 +67,7 @@ test('vignette overlay: a draw, and unrelated changes', async ({ page }) => {
       samples.push(performance.now() - start);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    return samples.slice(5).sort((a, b) => a - b);
+    return samples.slice(5);
   });
 
   const withOverlay: number[] = [];
@@ -84,13 +85,18 @@ test('vignette overlay: a draw, and unrelated changes', async ({ page }) => {
     await open(page, WITHOUT_OVERLAY);
     without.push((await unrelatedChanges(page)).ms);
   }
-  withOverlay.sort((a, b) => a - b);
-  without.sort((a, b) => a - b);
-  const median = (list: number[]) => list[Math.floor(list.length / 2)];
+  const draw = medianAndMin(drawMs);
+  const loaded = medianAndMin(withOverlay);
+  const bare = medianAndMin(without);
   console.table([
-    { case: 'combat headline drawn (300×110, intensity 2)', 'median ms': median(drawMs).toFixed(2), 'min ms': drawMs[0].toFixed(2) },
-    { case: `${MUTATIONS} unrelated changes, overlay loaded`, 'median ms': median(withOverlay).toFixed(1), 'min ms': withOverlay[0].toFixed(1) },
-    { case: `${MUTATIONS} unrelated changes, no overlay`, 'median ms': median(without).toFixed(1), 'min ms': without[0].toFixed(1) },
+    { case: 'combat headline drawn (300×110, intensity 2)', 'median ms': draw.median.toFixed(2), 'min ms': draw.min.toFixed(2) },
+    { case: `${MUTATIONS} unrelated changes, overlay loaded`, 'median ms': loaded.median.toFixed(1), 'min ms': loaded.min.toFixed(1) },
+    { case: `${MUTATIONS} unrelated changes, no overlay`, 'median ms': bare.median.toFixed(1), 'min ms': bare.min.toFixed(1) },
   ]);
   console.log(`notifications per run: ${notifications}; redraws caused by the unrelated changes (5 runs): ${redraws}`);
+  addSummary({ case: 'vignette: a combat headline drawn (300×110)', project: `${draw.median.toFixed(2)} ms` });
+  addSummary({
+    case: `vignette: ${MUTATIONS.toLocaleString('en')} unrelated changes, ${redraws} redraws`,
+    project: ms(loaded.median), peer: `${ms(bare.median)} no overlay`, ratio: loaded.median / bare.median,
+  });
 });

@@ -7,6 +7,7 @@ import { mulberry32 } from '../create/app/js/rng';
 import { avgRgbRect, rgbToLab, type Lab } from '../editor/colour';
 import { emojiCacheKey, emojiCandidates, emojiMosaicSlices, emojiSourceItems, type EmojiPaletteEntry } from '../editor/modes/emoji';
 import { emojiCandidatesDirect } from '../editor/modes/emoji.oracle';
+import { addSummary, interleaved, ms } from './summary';
 
 const W = 1000;
 const H = 750;
@@ -50,17 +51,6 @@ function keyColours(data: Uint8ClampedArray, window: number): Lab[] {
   return labs;
 }
 
-const stats = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)].toFixed(1), min: sorted[0].toFixed(1) };
-};
-
-function timed(work: () => void): number {
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
-
 it('emoji candidate search and matching', () => {
   const data = photo();
   const entries = palette();
@@ -70,28 +60,27 @@ it('emoji candidate search and matching', () => {
     const distances = new Float64Array(entries.length);
     let ours: string[][] = [];
     let direct: string[][] = [];
-    const oursTimes: number[] = [];
-    const directTimes: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      oursTimes.push(timed(() => (ours = labs.map((lab) => emojiCandidates(entries, lab, tolerance, distances).map((e) => e.key)))));
-      directTimes.push(timed(() => (direct = labs.map((lab) => emojiCandidatesDirect(entries, lab, tolerance).map((e) => e.key)))));
-    }
-    expect(ours).toEqual(direct);
-    const matchTimes: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      matchTimes.push(timed(() => runToEnd(emojiMosaicSlices({
-        data, width: W, height: H, palette: entries, window, scale: 14, tolerance, hideBlack: false, rng: mulberry32(1),
-      }))));
-    }
-    const [o, d, m] = [stats(oursTimes), stats(directTimes), stats(matchTimes)];
-    rows.push({
-      case: `window ${window}, tolerance ${tolerance}`,
-      keys: labs.length,
-      'search median ms': o.median, 'search min ms': o.min,
-      'direct median ms': d.median, 'direct min ms': d.min,
-      ratio: (Number(o.median) / Number(d.median)).toFixed(3),
-      'whole matching median ms': m.median,
+    const search = interleaved(5, {
+      ours: () => (ours = labs.map((lab) => emojiCandidates(entries, lab, tolerance, distances).map((e) => e.key))),
+      direct: () => (direct = labs.map((lab) => emojiCandidatesDirect(entries, lab, tolerance).map((e) => e.key))),
     });
+    expect(ours).toEqual(direct);
+    const { matching } = interleaved(3, {
+      matching: () => runToEnd(emojiMosaicSlices({
+        data, width: W, height: H, palette: entries, window, scale: 14, tolerance, hideBlack: false, rng: mulberry32(1),
+      })),
+    });
+    const label = `window ${window}, tolerance ${tolerance}`;
+    const ratio = search.ours.median / search.direct.median;
+    rows.push({
+      case: label,
+      keys: labs.length,
+      'search median ms': search.ours.median.toFixed(1), 'search min ms': search.ours.min.toFixed(1),
+      'direct median ms': search.direct.median.toFixed(1), 'direct min ms': search.direct.min.toFixed(1),
+      ratio: ratio.toFixed(3),
+      'whole matching median ms': matching.median.toFixed(1),
+    });
+    addSummary({ case: `emoji candidates, 1000×750, ${label} (${labs.length} window colours)`, project: ms(search.ours.median), peer: `${ms(search.direct.median)} direct`, ratio });
   }
   console.log('\nEmoji matching, 1000×750 photo, 1,540 palette entries');
   console.table(rows);

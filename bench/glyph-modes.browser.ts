@@ -1,12 +1,14 @@
 // The Emoji, ASCII and Lite Brite still runs on a photo-like picture, the emoji palette probe, the
 // densest pegboard at 2400 px, and a 72-frame GIF export in Emoji mode with the page's peak memory:
-// the time of each step, the whole run, and the longest main-thread task.
+// the time of each step, the whole run to the painted picture, the longest main-thread task and the
+// total blocking time.
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
 import { pngBytes } from '../tests/e2e/media';
+import { addSummary, filePick, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun, type PageRun } from './summary';
 
 // A photo-like card: smooth light and colour with grain, so windows differ everywhere.
 const PHOTO = pngBytes(2400, 1800, (x, y) => {
@@ -17,25 +19,23 @@ const PHOTO = pngBytes(2400, 1800, (x, y) => {
     : [60 + (y / 1800) * 150 + grain, 90 + (x / 2400) * 110 + grain, 190 - (y / 1800) * 120 + grain, 255];
 });
 
-interface Probe {
+interface Steps {
   steps: [string, number][];
-  longTasks: number[];
   statusAt: number;
 }
 
 declare global {
   interface Window {
-    probe: Probe;
+    probe: Steps;
   }
 }
 
+/** The kit's long-task probe, and the progress label's steps and the status line's last change. */
 async function installProbe(page: Page): Promise<void> {
+  await page.addInitScript(installTaskProbe);
   await page.addInitScript(() => {
-    const probe: Probe = { steps: [], longTasks: [], statusAt: 0 };
+    const probe: Steps = { steps: [], statusAt: 0 };
     window.probe = probe;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
     addEventListener('DOMContentLoaded', () => {
       const label = document.getElementById('loading-label')!;
       new MutationObserver(() => probe.steps.push([label.textContent ?? '', performance.now()])).observe(label, {
@@ -47,26 +47,22 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
-const resetProbe = (page: Page) => page.evaluate(() => Object.assign(window.probe, { steps: [], longTasks: [], statusAt: 0 }));
+const resetProbe = (page: Page) => page.evaluate(() => Object.assign(window.probe, { steps: [], statusAt: 0 }));
 
-/** Step times of the run just finished, merging the repeats of a sliced step's label. */
-async function runReport(page: Page): Promise<{ run: number; longest: number; blocking: number; steps: string; status: string }> {
-  // Long tasks are reported after they end: a short wait lets the last one in.
-  await page.waitForTimeout(100);
-  const { steps, longTasks, statusAt, status } = await page.evaluate(() => ({ ...window.probe, status: document.getElementById('status')!.textContent! }));
-  const start = steps.find(([label]) => label === 'Preparing image…')?.[1] ?? steps[0][1];
+interface Report extends PageRun {
+  steps: string;
+  status: string;
+}
+
+/** The run just timed, with the time of each step, merging the repeats of a sliced step's label. */
+async function runReport(page: Page, run: PageRun): Promise<Report> {
+  const { steps, statusAt, status } = await page.evaluate(() => ({ ...window.probe, status: document.getElementById('status')!.textContent! }));
   const booked = new Map<string, number>();
   steps.forEach(([label, at], i) => {
     const name = label.replace(/row \d+\/\d+/, 'row …');
     booked.set(name, (booked.get(name) ?? 0) + ((steps[i + 1]?.[1] ?? statusAt) - at));
   });
-  return {
-    run: statusAt - start,
-    longest: Math.max(0, ...longTasks),
-    blocking: longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
-    steps: [...booked].map(([label, ms]) => `${label} ${Math.round(ms)}`).join(' | '),
-    status,
-  };
+  return { ...run, steps: [...booked].map(([label, ms]) => `${label} ${Math.round(ms)}`).join(' | '), status };
 }
 
 async function setControls(page: Page, controls: Record<string, string>): Promise<void> {
@@ -78,26 +74,30 @@ async function setControls(page: Page, controls: Record<string, string>): Promis
   }
 }
 
+const statusText = (page: Page) => page.locator('#status').textContent().then((text) => text ?? '');
+
 /** A fresh page in `mode` with `controls`, the photo opened; then `again` more runs by Reseed. */
 async function timedRuns(page: Page, mode: string, controls: Record<string, string>, again: number) {
   await page.goto('./');
   await page.locator('#mode').selectOption(mode);
   await setControls(page, controls);
+  const pick = await filePick(page, '#file-input', { name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
   await resetProbe(page);
-  await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
-  await page.waitForFunction((m) => document.getElementById('status')!.textContent!.includes(`mode ${m}`), mode, { timeout: 600_000 });
-  const reports = [await runReport(page)];
+  const opened = await timePageRun(page, pick, `document.getElementById('status').textContent.includes(${JSON.stringify(`mode ${mode}`)})`, 600_000);
+  const reports = [await runReport(page, opened)];
   for (let i = 0; i < again; i++) {
     await resetProbe(page);
-    const before = await page.locator('#status').textContent();
-    await page.locator('#reseed-btn').click();
-    await page.waitForFunction((text) => document.getElementById('status')!.textContent !== text, before, { timeout: 600_000 });
-    reports.push(await runReport(page));
+    const before = await statusText(page);
+    const run = await timePageRun(
+      page, () => page.locator('#reseed-btn').click(),
+      `document.getElementById('status').textContent !== ${JSON.stringify(before)}`, 600_000,
+    );
+    reports.push(await runReport(page, run));
   }
   return reports;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const SUMMARY_CASES = ['emoji defaults, 1000 px', 'emoji window 1, scale 4, tolerance 1, 1000 px', 'ascii cell 4, source colours, 2400 px', 'brite peg 8, spacing 100 %, 2400 px'];
 
 test('Emoji, ASCII and Lite Brite still runs', async ({ page }) => {
   await installProbe(page);
@@ -117,18 +117,23 @@ test('Emoji, ASCII and Lite Brite still runs', async ({ page }) => {
   for (const [name, mode, controls] of cases) {
     const reports = await timedRuns(page, mode, controls, 3);
     const [first, ...later] = reports;
+    const again = medianAndMin(later.map((r) => r.paintedMs));
+    const laterLongest = Math.max(...later.map((r) => r.longestTask));
     rows.push({
       case: name,
-      'first run ms': first.run.toFixed(0),
-      'median later ms': median(later.map((r) => r.run)).toFixed(0),
-      'min later ms': Math.min(...later.map((r) => r.run)).toFixed(0),
-      'first longest task ms': first.longest.toFixed(0),
-      'later longest task ms': Math.max(...later.map((r) => r.longest)).toFixed(0),
-      'blocking ms': median(later.map((r) => r.blocking)).toFixed(0),
+      'first run ms': first.paintedMs.toFixed(0),
+      'median later ms': again.median.toFixed(0),
+      'min later ms': again.min.toFixed(0),
+      'first longest task ms': first.longestTask.toFixed(0),
+      'later longest task ms': laterLongest.toFixed(0),
+      'blocking ms': medianAndMin(later.map((r) => r.totalBlocking)).median.toFixed(0),
     });
     details.push(`${name}\n  ${first.status}\n  first: ${first.steps}\n  later: ${later[0].steps}`);
+    // The first emoji run also probes the palette.
+    if (name === SUMMARY_CASES[0]) addSummary({ case: `${name}, file opened (palette probe)`, project: ms(first.paintedMs), longestTask: first.longestTask });
+    if (SUMMARY_CASES.includes(name)) addSummary({ case: `${name}, reseed`, project: ms(again.median), longestTask: laterLongest });
   }
-  console.log(`\nGlyph modes, 2400×1800 photo\n${details.join('\n')}`);
+  console.log(`\nGlyph modes, 2400×1800 photo, runs to the painted picture\n${details.join('\n')}`);
   console.table(rows);
 });
 
@@ -145,8 +150,7 @@ function chromiumPeaks(): { renderer: number; gpu: number } {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       const kind = cmd.includes('--type=renderer') ? 'renderer' : cmd.includes('--type=gpu-process') ? 'gpu' : null;
       if (!kind || !mine(pid)) continue;
-      const hwm = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-      peaks[kind] = Math.max(peaks[kind], hwm);
+      peaks[kind] = Math.max(peaks[kind], peakMemoryMiB(Number(pid)));
     } catch {
       // The process ended while it was read.
     }
@@ -168,27 +172,37 @@ test('Emoji GIF export, 72 frames of 640×360', async ({ page }) => {
   }
   const gif = Buffer.from(encodeGif({ width: 640, height: 360, frames }));
   await installProbe(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { saved: number };
+    w.saved = 0;
+    // Counts the hand-over of the saved file; the browser's download still happens.
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) w.saved++;
+      click.call(this);
+    };
+  });
   await page.goto('./');
   await page.locator('#mode').selectOption('emoji');
   await page.locator('#file-input').setInputFiles({ name: 'clip.gif', mimeType: 'image/gif', buffer: gif });
   await page.waitForFunction(() => /GIF source/.test(document.getElementById('status')!.textContent!), null, { timeout: 120_000 });
   const before = chromiumPeaks();
   await resetProbe(page);
-  const started = Date.now();
   const download = page.waitForEvent('download', { timeout: 600_000 });
-  await page.locator('#make-gif').click();
-  await page.locator('#gif-warning-safe').click();
+  const run = await timePageRun(page, async () => {
+    await page.locator('#make-gif').click();
+    await page.locator('#gif-warning-safe').click();
+  }, 'window.saved > 0', 600_000);
   const saved = await download;
-  const total = Date.now() - started;
   const after = chromiumPeaks();
-  await page.waitForTimeout(100);
-  const { longTasks, steps } = await page.evaluate(() => window.probe);
+  const { steps } = await page.evaluate(() => window.probe);
   const encodeAt = steps.find(([label]) => label.startsWith('Encoding'))?.[1] ?? 0;
   const readyAt = steps.find(([label]) => label.startsWith('Preparing GIF'))?.[1] ?? 0;
   console.log(
-    `\nEmoji GIF export of a 72-frame 640×360 GIF (${(gif.length / 1e6).toFixed(1)} MB): ${total} ms to the download ` +
+    `\nEmoji GIF export of a 72-frame 640×360 GIF (${(gif.length / 1e6).toFixed(1)} MB): ${run.paintedMs.toFixed(0)} ms to the saved file ` +
       `(encoding ${Math.round(readyAt - encodeAt)} ms), file ${saved.suggestedFilename()}\n` +
-      `  longest task ${Math.round(Math.max(0, ...longTasks))} ms, ${longTasks.length} tasks over 50 ms\n` +
+      `  longest task ${run.longestTask.toFixed(0)} ms, ${run.longTasks} tasks over 50 ms, total blocking ${run.totalBlocking.toFixed(0)} ms\n` +
       `  peak memory: renderer ${before.renderer.toFixed(0)} → ${after.renderer.toFixed(0)} MiB, GPU process ${after.gpu.toFixed(0)} MiB`,
   );
+  addSummary({ case: 'Emoji GIF export, 72 × 640×360 GIF', project: ms(run.paintedMs), longestTask: run.longestTask });
 });

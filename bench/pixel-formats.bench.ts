@@ -3,6 +3,7 @@ import { it } from 'vitest';
 import { makeRng } from '../editor/state';
 import { PIXEL_FORMATS, formatPixels, type PixelGridView } from '../editor/modes/pixel-formats';
 import type { PixelCell } from '../editor/state';
+import { addSummary, interleaved, ms } from './summary';
 
 const SIDE = 256;
 
@@ -17,20 +18,18 @@ function randomGrid(colours: number): PixelGridView {
 }
 
 it('pixel formats on 65,536 cells', () => {
-  const rows: Record<string, { colours: number; ms: number; kB: number }> = {};
+  const rows: Record<string, { colours: number; 'median ms': number; 'min ms': number; kB: number }> = {};
   for (const colours of [16, 65_536]) {
     const view = randomGrid(colours);
-    for (const format of Object.keys(PIXEL_FORMATS)) {
-      formatPixels(format, view);
-      const runs = 5;
-      const start = performance.now();
-      let length = 0;
-      for (let i = 0; i < runs; i++) length = formatPixels(format, view).text.length;
+    const lengths: Record<string, number> = {};
+    const times = interleaved(5, Object.fromEntries(Object.keys(PIXEL_FORMATS).map((format) => [
+      format, () => (lengths[format] = formatPixels(format, view).text.length),
+    ])));
+    for (const [format, { median, min }] of Object.entries(times)) {
       rows[`${format} (${colours} colours)`] = {
-        colours,
-        ms: Math.round(((performance.now() - start) / runs) * 10) / 10,
-        kB: Math.round(length / 1024),
+        colours, 'median ms': Math.round(median * 10) / 10, 'min ms': Math.round(min * 10) / 10, kB: Math.round(lengths[format] / 1024),
       };
+      if (colours > 16) addSummary({ case: `pixel export ${format}, 256×256 cells, ${colours.toLocaleString('en')} colours`, project: ms(median) });
     }
   }
   console.table(rows);

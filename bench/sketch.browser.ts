@@ -1,15 +1,18 @@
-// The Hatch and Rough modes on a photo-like card: whole runs and style redraws (time to the picture on
-// the canvas, and the longest main-thread task), each redraw interleaved with a peer that draws the same
-// picture in one go: the sketch renderer itself for Rough (the same shapes must come out pixel for pixel;
-// its dot fill draws on Math.random, which the peer seeds per shape as the mode does), and all strokes as
-// the one path of the plain design for Hatch (the same strokes, anti-aliasing aside).
-import { test, type Page } from '@playwright/test';
+// The Hatch and Rough modes on a photo-like card: whole runs and style redraws (time to the painted
+// picture, the longest main-thread task), each redraw interleaved with a peer that draws the same
+// picture in one task, timed in the page to its read-back (no display frame, so the ratio leans
+// against the project by up to two frames): the sketch renderer itself for Rough (the same shapes
+// must come out pixel for pixel; its dot fill draws on Math.random, which the peer seeds per shape as
+// the mode does), and all strokes as the one path of the plain design for Hatch (the same strokes,
+// anti-aliasing aside).
+import { expect, test, type Page } from '@playwright/test';
 import type { Options } from 'roughjs/bin/core';
 import { mulberry32, seedToUint32 } from '../create/app/js/rng';
 import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';
 import { pngBytes } from '../tests/e2e/media';
+import { addSummary, installTaskProbe, medianAndMin, ms, timePageRun } from './summary';
 
 const PHOTO = pngBytes(2400, 1800, (x, y) => {
   const noise = ((x * 7919 + y * 104729) ^ (x * y)) % 97;
@@ -35,45 +38,31 @@ const CASES: Case[] = [
   { name: 'Rough cell 8, dots, gap 2', mode: 'rough', maxDim: 2400, controls: { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' } },
 ];
 
-/** The page's probe: the longest task since the last reset, and a promise of the next picture shown on the output canvas. */
-function installProbe() {
-  const probe = { longest: 0, shown: [] as (() => void)[] };
-  (window as unknown as { probe: typeof probe }).probe = probe;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
+/** Counts the pictures shown on the output canvas. */
+function countShown() {
+  const w = window as unknown as { shown: number };
+  w.shown = 0;
   const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     drawImage.apply(this, args);
-    if (this.canvas.parentElement?.id === 'canvas-area') for (const done of probe.shown.splice(0)) done();
+    if (this.canvas.parentElement?.id === 'canvas-area') w.shown++;
   } as typeof CanvasRenderingContext2D.prototype.drawImage;
 }
 
-/** Runs `trigger` in the page: ms until the next picture is shown, and the longest task until two display frames later. */
-async function timeUntilShown(page: Page, trigger: string): Promise<{ ms: number; longest: number }> {
-  return page.evaluate(async (code) => {
-    const probe = (window as unknown as { probe: { longest: number; shown: (() => void)[] } }).probe;
-    // Let the longtask entries of earlier work arrive before the window opens.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    probe.longest = 0;
-    const shown = new Promise<void>((resolve) => probe.shown.push(resolve));
-    const started = performance.now();
-    new Function(code)();
-    await shown;
-    const ms = performance.now() - started;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return { ms, longest: probe.longest };
-  }, trigger);
+/** Times `trigger` to the next picture shown on the output canvas, painted. */
+async function timeUntilShown(page: Page, trigger: () => Promise<unknown>) {
+  const before = await page.evaluate(() => (window as unknown as { shown: number }).shown);
+  return timePageRun(page, trigger, `window.shown > ${before}`, 600_000);
 }
 
-const setValue = (id: string, value: string) =>
-  `const el = document.getElementById(${JSON.stringify(id)}); el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
+const reseed = (page: Page) => timeUntilShown(page, () => page.evaluate(() => document.getElementById('reseed-btn')!.click()));
 
-function stats(values: number[]): { median: number; min: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[sorted.length >> 1], min: sorted[0] };
-}
+/** Sets a range control as a drag does. */
+const setValue = (page: Page, id: string, value: string) => timeUntilShown(page, () => page.evaluate(([target, to]) => {
+  const el = document.getElementById(target) as HTMLInputElement;
+  el.value = to;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}, [id, value] as const));
 
 /** The rough shapes as the page draws them, for the sketch renderer run directly. */
 async function roughShapes(page: Page): Promise<{ paper: string; shapes: [number, number, number, number, Options][] }> {
@@ -141,7 +130,8 @@ async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnTyp
 }
 
 test('Hatch and Rough runs and redraws', async ({ page }) => {
-  await page.addInitScript(installProbe);
+  await page.addInitScript(installTaskProbe);
+  await page.addInitScript(countShown);
   const rows: string[] = [];
   for (const c of CASES) {
     await page.goto('./');
@@ -155,7 +145,7 @@ test('Hatch and Rough runs and redraws', async ({ page }) => {
 
     // Whole runs: Reseed starts one at once; the file's decode is not in them.
     const runs = [];
-    for (let i = 0; i < repeatsOf(c); i++) runs.push(await timeUntilShown(page, "document.getElementById('reseed-btn').click();"));
+    for (let i = 0; i < repeatsOf(c); i++) runs.push(await reseed(page));
     const status = await page.locator('#status').textContent();
 
     // Redraws, each followed by the peer drawing the same state.
@@ -164,20 +154,27 @@ test('Hatch and Rough runs and redraws', async ({ page }) => {
     const peers = [];
     let agreement = '';
     for (let i = 0; i < repeatsOf(c) * 2; i++) {
-      redraws.push(await timeUntilShown(page, setValue(control, values[i % 2])));
+      redraws.push(await setValue(page, control, values[i % 2]));
       const peer = await peerDraw(page, c.mode, c.mode === 'rough' ? await roughShapes(page) : null);
+      if (c.mode === 'rough') expect(peer.differing, `${c.name}: pixels that differ from roughjs`).toBe(0);
       peers.push(peer.ms);
       agreement = `${peer.differing} of ${peer.pixels} pixels differ, ${peer.far} by more than 64`;
     }
-    const run = stats(runs.map((r) => r.ms));
-    const redraw = stats(redraws.map((r) => r.ms));
-    const peer = stats(peers);
+    const run = medianAndMin(runs.map((r) => r.paintedMs));
+    const redraw = medianAndMin(redraws.map((r) => r.paintedMs));
+    const peer = medianAndMin(peers);
+    const runLongest = Math.max(...runs.map((r) => r.longestTask));
+    const redrawLongest = Math.max(...redraws.map((r) => r.longestTask));
+    const peerName = c.mode === 'rough' ? 'roughjs in one go' : 'one path';
     rows.push(
       `${c.name} at max-dim ${c.maxDim}\n  ${status}\n` +
-        `  run: median ${run.median.toFixed(0)} ms, min ${run.min.toFixed(0)} ms, longest task ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms\n` +
-        `  redraw: median ${redraw.median.toFixed(0)} ms, min ${redraw.min.toFixed(0)} ms, longest task ${Math.max(...redraws.map((r) => r.longest)).toFixed(0)} ms\n` +
-        `  peer (${c.mode === 'rough' ? 'roughjs in one go' : 'one path'}): median ${peer.median.toFixed(0)} ms, min ${peer.min.toFixed(0)} ms (one task); ratio ${(redraw.median / peer.median).toFixed(2)}; ${agreement}`,
+        `  run: median ${run.median.toFixed(0)} ms, min ${run.min.toFixed(0)} ms, longest task ${runLongest.toFixed(0)} ms\n` +
+        `  redraw: median ${redraw.median.toFixed(0)} ms, min ${redraw.min.toFixed(0)} ms, longest task ${redrawLongest.toFixed(0)} ms\n` +
+        `  peer (${peerName}): median ${peer.median.toFixed(0)} ms, min ${peer.min.toFixed(0)} ms (one task); ratio ${(redraw.median / peer.median).toFixed(2)}; ${agreement}`,
     );
+    const label = `${c.name} at ${c.maxDim} px`;
+    addSummary({ case: `${label}, redraw`, project: ms(redraw.median), peer: `${ms(peer.median)} ${peerName}`, ratio: redraw.median / peer.median, longestTask: redrawLongest });
+    if (c.maxDim > 1000) addSummary({ case: `${label}, whole run`, project: ms(run.median), longestTask: runLongest });
   }
-  console.log(`\nSketch modes, 2400×1800 PNG\n${rows.join('\n')}`);
+  console.log(`\nSketch modes, 2400×1800 PNG, to the painted picture\n${rows.join('\n')}`);
 });

@@ -8,6 +8,12 @@ export interface Timing {
   min: number;
 }
 
+/** The median (the upper one of an even count) and the fastest of some timings. */
+export function medianAndMin(samples: readonly number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0] };
+}
+
 /**
  * Each task once to warm up, then `runs` rounds of every task in turn, so the project and its peer
  * meet the same load on a shared machine; the median and the fastest of each.
@@ -25,17 +31,15 @@ export function interleaved(runs: number, tasks: Record<string, () => unknown>):
       samples[name].push(performance.now() - start);
     }
   }
-  const figures: Record<string, Timing> = {};
-  for (const [name, times] of Object.entries(samples)) {
-    times.sort((a, b) => a - b);
-    figures[name] = { median: times[Math.floor(times.length / 2)], min: times[0] };
-  }
-  return figures;
+  return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, medianAndMin(times)]));
 }
 
-/** The process's own high-water mark of resident memory, in MiB (VmHWM; a child's does not carry its parent's). */
-export function peakMemoryMiB(): number {
-  const line = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+/**
+ * A process's own high-water mark of resident memory, in MiB (VmHWM; a child's does not carry its
+ * parent's): this process's, or another's by its id.
+ */
+export function peakMemoryMiB(pid: number | 'self' = 'self'): number {
+  const line = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return line ? Number(line[1]) / 1024 : NaN;
 }
 
@@ -60,7 +64,9 @@ export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**
  * The page probe, installed with `context.addInitScript` before the page's own scripts: it keeps every
- * main-thread task over 50 ms.
+ * main-thread task over 50 ms. Chromium reports only tasks that run a callback of the page's (an event
+ * listener, a timer, a frame): work run straight from `page.evaluate` goes unseen, so a trigger
+ * dispatches an event or clicks, and work of the bench's own runs from a timer.
  */
 export function installTaskProbe(): void {
   const tasks: [number, number][] = [];
@@ -70,33 +76,79 @@ export function installTaskProbe(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-export interface PageRun {
-  /** From the trigger to two display frames after the result, so the picture has been painted. */
-  paintedMs: number;
+export interface PageTasks {
+  /** How many tasks ran over 50 ms. */
+  longTasks: number;
   longestTask: number;
   /** The sum over the long tasks of their time past 50 ms. */
   totalBlocking: number;
 }
 
+/** The long tasks the probe saw begin at or after `from` (the page's clock). */
+export async function pageTasks(page: Page, from: number): Promise<PageTasks> {
+  // A long task is reported once it has ended: a short wait lets the last one in.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  const tasks = await page.evaluate((since) => (window as unknown as { benchTasks: [number, number][] }).benchTasks
+    .filter(([at]) => at >= since).map(([, duration]) => duration), from);
+  return {
+    longTasks: tasks.length,
+    longestTask: Math.max(0, ...tasks),
+    totalBlocking: tasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+  };
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
 /**
- * Starts a page run with `trigger` (in the test) and waits for `done` (a page expression), then two
- * display frames; the long tasks that began from the trigger on count.
+ * Readies `file` in the page and gives the trigger that picks it in the file input at `selector`.
+ * Playwright's own setInputFiles builds the file in the page in one long task (300 ms for a few MB):
+ * that happens here on a hidden input of the bench's, before a timed window opens.
+ */
+export async function filePick(page: Page, selector: string, file: PickedFile): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    if (document.getElementById('bench-file')) return;
+    const staging = Object.assign(document.createElement('input'), { type: 'file', id: 'bench-file', hidden: true });
+    document.body.append(staging);
+  });
+  await page.locator('#bench-file').setInputFiles(file);
+  return () => page.evaluate((target) => {
+    const input = document.querySelector<HTMLInputElement>(target)!;
+    input.files = document.querySelector<HTMLInputElement>('#bench-file')!.files;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  }, selector);
+}
+
+export interface PageRun extends PageTasks {
+  /** From the trigger to two display frames after the result, so the picture has been painted. */
+  paintedMs: number;
+}
+
+/**
+ * Starts a page run with `trigger` (in the test) and waits for `done` (a page expression, checked at
+ * every display frame), then one more frame; the long tasks that began from the trigger on count.
  */
 export async function timePageRun(page: Page, trigger: () => Promise<unknown>, done: string, timeout = 900_000): Promise<PageRun> {
   // Let the entries of earlier work arrive before the window opens.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   const start = await page.evaluate(() => performance.now());
   await trigger();
-  await page.waitForFunction(done, null, { timeout, polling: 50 });
-  const painted = await page.evaluate(() => new Promise<number>((resolve) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-  }));
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  const tasks = await page.evaluate((from) => (window as unknown as { benchTasks: [number, number][] }).benchTasks
-    .filter(([at]) => at >= from).map(([, duration]) => duration), start);
-  return {
-    paintedMs: painted - start,
-    longestTask: Math.max(0, ...tasks),
-    totalBlocking: tasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
-  };
+  // Watched in the page, so the result is seen at the first frame after it, with no round trip.
+  const painted = await page.evaluate(async ([expression, limit]) => {
+    const isDone = new Function(`return (${expression});`) as () => unknown;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const end = performance.now() + limit;
+    do {
+      await frame();
+      if (performance.now() > end) throw new Error(`no result within ${limit} ms: ${expression}`);
+    } while (!isDone());
+    // The frame that found the result draws it; the next one starts once it has been painted.
+    await frame();
+    return performance.now();
+  }, [done, timeout] as const);
+  return { paintedMs: painted - start, ...(await pageTasks(page, start)) };
 }
