@@ -128,7 +128,7 @@ describe('colour mapping and sampling', () => {
 });
 
 describe('sliced writing and reading', () => {
-  it('write and read the same bytes and frames when paused after every frame', async () => {
+  it('write and read the same bytes and frames when paused at every chance', async () => {
     const rng = mulberry32(8);
     const frames = Array.from({ length: 5 }, (_, f) => frameOf(40, 30, (i) => [(i * 3 + f * 40) % 256, rng() * 255, (i >> 3) * 9 % 256], 40 + f * 10));
     const paused = async <T,>(loop: Generator<number, T, void>) => {
@@ -141,7 +141,8 @@ describe('sliced writing and reading', () => {
     };
     const written = await paused(encodeGifSlices({ width: 40, height: 30, frames }));
     expect(written.result).toEqual(encodeGif({ width: 40, height: 30, frames }));
-    expect(written.shares).toEqual([0.2, 0.4, 0.6, 0.8, 1]);
+    // The writer may pause after its palette, within each frame's mapping and after each frame.
+    expect(written.shares).toEqual([0, 0, 0.2, 0.2, 0.4, 0.4, 0.6, 0.6, 0.8, 0.8, 1]);
     const read = await paused(decodeGifSlices(written.result, { maxDimension: 20 }));
     expect(read.result).toEqual(decodeGif(written.result, { maxDimension: 20 }));
     expect(read.shares).toHaveLength(5);

@@ -151,11 +151,11 @@ function colourMapper(palette: Rgb[]) {
     return answer;
   };
 
-  /** Every pixel of a frame's words into its index; a run of one colour is looked up once. */
-  const mapFrame = (words: Uint32Array, out: Uint8Array) => {
+  /** Pixels from..to - 1 of a frame's words into their indices; a run of one colour is looked up once. */
+  const mapPixels = (words: Uint32Array, out: Uint8Array, from: number, to: number) => {
     let lastWord = -1;
     let lastIndex = 0;
-    for (let p = 0; p < out.length; p++) {
+    for (let p = from; p < to; p++) {
       const word = words[p];
       if (word !== lastWord) {
         lastWord = word;
@@ -176,7 +176,7 @@ function colourMapper(palette: Rgb[]) {
       out[p] = lastIndex;
     }
   };
-  return { nearest, mapFrame };
+  return { nearest, mapPixels };
 }
 
 /** The nearest palette entry by squared RGB distance, lowest index on ties, of an RGBA word. */
@@ -224,7 +224,10 @@ function byteWriter(initial: number) {
   };
 }
 
-/** Writes the file as a sliced loop that may pause after each frame; progress is the share of frames written. */
+/** Pixels mapped between two chances to pause. */
+const PIXELS_PER_YIELD = 1 << 16;
+
+/** Writes the file as a sliced loop that may pause after the palette, within a frame's mapping and after each frame; progress is the share of frames written. */
 export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOptions): Slices<Uint8Array<ArrayBuffer>> {
   for (const frame of frames) {
     if (frame.width !== width || frame.height !== height) {
@@ -236,6 +239,7 @@ export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOp
   while (1 << bits < palette.length) bits++;
   const minCodeSize = Math.max(2, bits);
   const mapper = colourMapper(palette);
+  yield 0;
 
   const out = byteWriter(1024 + (frames.length * width * height) / 4);
   out.bytes(0x47, 0x49, 0x46, 0x38, 0x39, 0x61);
@@ -264,7 +268,12 @@ export function* encodeGifSlices({ width, height, frames, loop = 0 }: GifWriteOp
     out.word(height);
     out.bytes(0x00);
 
-    mapper.mapFrame(new Uint32Array(frame.data.buffer, frame.data.byteOffset, indices.length), indices);
+    // A large frame's first mapping meets many new colours: it may pause every band of pixels.
+    const words = new Uint32Array(frame.data.buffer, frame.data.byteOffset, indices.length);
+    for (let from = 0; from < indices.length; from += PIXELS_PER_YIELD) {
+      mapper.mapPixels(words, indices, from, Math.min(indices.length, from + PIXELS_PER_YIELD));
+      yield (written + (0.5 * from) / indices.length) / frames.length;
+    }
     out.bytes(minCodeSize);
     out.subBlocks(lzwEncode(indices, minCodeSize));
     yield ++written / frames.length;
