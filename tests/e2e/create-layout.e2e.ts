@@ -91,3 +91,19 @@ test('the Edit link leads to the editor page', async ({ page }) => {
   expect(await edit.evaluate((a: HTMLAnchorElement) => new URL(a.href).pathname)).toBe('/');
   await expect(page.locator('#workspace-switcher [aria-current="page"]')).toHaveText('Create');
 });
+
+for (const mode of ['skyloom', 'backgrounds', 'planets', 'sprites', 'ships', 'effects', 'explosions']) {
+  test(`on a phone the ${mode} mode's canvases fit the screen's width`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`create/app/#/${mode}?seed=3`);
+    await expect(page.locator('#status-pill')).toHaveText('live');
+    const canvases = page.locator('#stage-host canvas, #stage-host iframe').filter({ visible: true });
+    await expect(canvases).not.toHaveCount(0);
+    for (const canvas of await canvases.all()) {
+      const { x, width } = (await canvas.boundingBox())!;
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x + width).toBeLessThanOrEqual(390);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+}
