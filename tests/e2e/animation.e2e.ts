@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
-import { bytesOf, downloadOf, expect, pngSize, recordTexts, test } from './fixtures';
+import { bytesOf, downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
 import { flatGif, GENERATED, type Rgb } from './media';
 
 const RED: Rgb = [255, 0, 0];
@@ -136,11 +136,7 @@ test.describe('animation exports', () => {
       };
       window.downloadBlob = () => Promise.reject(new Error('host refused'));
     });
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const alerts = recordAlerts(page);
     const statusTexts = await recordStatus(page);
     await page.locator('#make-gif').click();
     await page.locator('#gif-warning-safe').click();
@@ -228,11 +224,7 @@ test.describe('animation exports', () => {
       await page.locator('#sheet-columns').fill(columns);
       await expect(page.locator('#status')).toContainText(`  ·  ${cells}  ·  `);
       const stillStatus = await page.locator('#status').textContent();
-      const alerts: string[] = [];
-      page.on('dialog', (dialog) => {
-        alerts.push(dialog.message());
-        void dialog.dismiss();
-      });
+      const alerts = recordAlerts(page);
       let downloads = 0;
       page.on('download', () => downloads++);
       await page.locator(`#${button}`).click();
@@ -250,11 +242,7 @@ test.describe('animation exports', () => {
     const colours = Array.from({ length: 40 }, (_, i): Rgb => (i % 2 ? RED : BLUE));
     await open(page, 'long.gif', 'image/gif', flatGif(colours, 100));
     const stillStatus = await page.locator('#status').textContent();
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const alerts = recordAlerts(page);
     let downloads = 0;
     page.on('download', () => downloads++);
 

@@ -48,6 +48,16 @@ export async function downloadBytes(page: Page, trigger: Locator | (() => Promis
 /** Width and height from a PNG file's header. */
 export const pngSize = (png: Buffer): [number, number] => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
+/** From now on, the message of every alert, confirm or prompt the page opens, in order; each is dismissed. */
+export function recordAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return alerts;
+}
+
 type Recorded = { texts: Record<string, string[]>; added: Record<string, number> };
 
 /** From now on, every text written into the element `id`, one entry per write, in order. */

@@ -2,7 +2,7 @@
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
 import { canvasPixel } from './edit-canvas';
-import { downloadOf, expect, test } from './fixtures';
+import { downloadOf, expect, recordAlerts, test } from './fixtures';
 import { flatGif, pngBytes, quadrants } from './media';
 
 type Host = 'ios' | 'android' | 'both' | 'none';
@@ -102,11 +102,7 @@ test.describe('the Edit page in the Android host', () => {
     await pick(page, photo, 'image/png');
     await expect(statusLine(page)).toContainText('mode pixel');
     const before = await canvasPixel(page, 0, 0);
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const alerts = recordAlerts(page);
     await page.evaluate(() => (window as unknown as { grittleReceiveImage: (b: string, t: string) => Promise<void> }).grittleReceiveImage('not base64!', 'image/png'));
     await pick(page, new TextEncoder().encode('plain words'), 'text/plain');
     await pick(page, new Uint8Array(0), '');

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
-import { bytesOf, downloadOf, expect, test } from './fixtures';
+import { bytesOf, downloadOf, expect, recordAlerts, test } from './fixtures';
 import { pngBytes } from './media';
 
 const W = 8;
@@ -121,11 +121,7 @@ test('the PNG button says so when the picture encodes neither as a data address 
   });
   let downloads = 0;
   page.on('download', () => downloads++);
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const alerts = recordAlerts(page);
   await page.locator('#download-png').click();
   await expect.poll(() => alerts).toEqual([`PNG export failed: This browser cannot encode the ${W * 8}×${H * 8}px picture as PNG. Lower the grid, cell or working size.`]);
   expect(downloads).toBe(0);
@@ -182,11 +178,7 @@ test.describe('Copy', () => {
         const refusing = { writeText: async () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) };
         Object.defineProperty(navigator, 'clipboard', { value: missing ? undefined : refusing });
       }, clipboard === 'is missing');
-      const alerts: string[] = [];
-      page.on('dialog', (dialog) => {
-        alerts.push(dialog.message());
-        void dialog.accept();
-      });
+      const alerts = recordAlerts(page);
       await page.locator('#copy-output').click();
       await expect.poll(() => alerts).toEqual([`Clipboard write failed: ${message}`]);
       await expect(page.locator('#copy-output')).toHaveText('Copy');
