@@ -1,20 +1,11 @@
 // The battle vignette overlay on the stand-in war table: the cost of a combat headline's draw, and
 // 10,000 unrelated changes of the page (each notified on its own), with the overlay loaded and,
 // interleaved, without it. The unrelated changes must cause no redraw: the count is reported.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test, type Page } from '@playwright/test';
+import { countVignetteDraws, vignetteDraws, WAR_TABLE, WAR_TABLE_WITHOUT_OVERLAY } from '../tests/e2e/war-table';
 import { addSummary, medianAndMin, ms } from './summary';
 
-const WAR_TABLE = readFileSync(join(import.meta.dirname, '..', 'tests', 'fixtures', 'thronewick', 'index.html'), 'utf8');
-const WITHOUT_OVERLAY = WAR_TABLE.replace(/<script type="module"[^>]*><\/script>/, '');
 const MUTATIONS = 10_000;
-
-declare global {
-  interface Window {
-    vignetteDraws: number;
-  }
-}
 
 async function open(page: Page, html: string): Promise<void> {
   await page.unrouteAll();
@@ -46,14 +37,7 @@ function unrelatedChanges(page: Page): Promise<{ ms: number; notifications: numb
 }
 
 test('vignette overlay: a draw, and unrelated changes', async ({ page }) => {
-  await page.addInitScript(() => {
-    window.vignetteDraws = 0;
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
-      if (this.classList.contains('kilnbox-vignette')) window.vignetteDraws++;
-      return getContext.apply(this, args);
-    } as typeof getContext;
-  });
+  await countVignetteDraws(page);
 
   await open(page, WAR_TABLE);
   const drawMs = await page.evaluate(async () => {
@@ -77,12 +61,12 @@ test('vignette overlay: a draw, and unrelated changes', async ({ page }) => {
   for (let round = 0; round < 5; round++) {
     await open(page, WAR_TABLE);
     await page.evaluate(() => (document.querySelector('aside.vantle .headline')!.textContent = 'Corvel took the harbour'));
-    const before = await page.evaluate(() => window.vignetteDraws);
+    const before = await vignetteDraws(page);
     const run = await unrelatedChanges(page);
-    redraws += (await page.evaluate(() => window.vignetteDraws)) - before;
+    redraws += (await vignetteDraws(page)) - before;
     notifications = run.notifications;
     withOverlay.push(run.ms);
-    await open(page, WITHOUT_OVERLAY);
+    await open(page, WAR_TABLE_WITHOUT_OVERLAY);
     without.push((await unrelatedChanges(page)).ms);
   }
   const draw = medianAndMin(drawMs);

@@ -1,12 +1,10 @@
 // The battle vignette overlay on a stand-in Thronewick war table: loaded from its fixed address,
 // drawn under combat headlines, removed in peace, never redrawn for unrelated changes.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { countVignetteDraws, vignetteDraws as draws, WAR_TABLE, WAR_TABLE_WITHOUT_OVERLAY } from './war-table';
 import { hashText } from '../../create/app/js/embertide-vignette';
 
-const WAR_TABLE = readFileSync(join(import.meta.dirname, '..', 'fixtures', 'thronewick', 'index.html'), 'utf8');
 const ENGINE_URL = '/create/app/js/warship-engine.js';
 type Engine = typeof import('../../create/app/js/warship-engine');
 
@@ -14,18 +12,9 @@ const vignette = (page: Page) => page.locator('aside.vantle > canvas.kilnbox-vig
 
 /** Opens the war table (optionally without the overlay's script); gives the paths it requested. */
 async function openWarTable(page: Page, withOverlay = true): Promise<string[]> {
-  const html = withOverlay ? WAR_TABLE : WAR_TABLE.replace(/<script type="module"[^>]*><\/script>/, '');
+  const html = withOverlay ? WAR_TABLE : WAR_TABLE_WITHOUT_OVERLAY;
   await page.route('**/thronewick/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  // Counts the overlay's draws: each one asks its canvas for a context.
-  await page.addInitScript(() => {
-    const w = window as unknown as { vignetteDraws: number };
-    w.vignetteDraws = 0;
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
-      if (this.classList.contains('kilnbox-vignette')) w.vignetteDraws++;
-      return getContext.apply(this, args);
-    } as typeof getContext;
-  });
+  await countVignetteDraws(page);
   const paths: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -37,8 +26,6 @@ async function openWarTable(page: Page, withOverlay = true): Promise<string[]> {
 
 const setHeadline = (page: Page, text: string) =>
   page.evaluate((t) => (document.querySelector('aside.vantle .headline')!.textContent = t), text);
-
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { vignetteDraws: number }).vignetteDraws);
 
 /** SHA-256 of the vignette's pixels, and of the engine's own rendering of the scene expected. */
 async function vignetteDigests(page: Page, scene: { seed: number; attacker: string; defender: string; intensity: number }) {
