@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildHash, exportFileName, lookupOwn, parseHash, parseHashFromString, recipeLine, recipeNumber, recipeSeed,
+  buildHash, exportFileName, lookupOwn, parseHash, parseHashFromString, recipeColour, recipeLine, recipeNumber, recipeSeed,
 } from './recipe';
 import { MODES } from './modes/index';
 
@@ -147,6 +147,19 @@ describe('recipeNumber', () => {
     ['', 0],
   ])('reduces seed %o to %s', (seed, word) => {
     expect(recipeSeed(seed)).toBe(word);
+  });
+});
+
+describe('recipeColour', () => {
+  it.each([
+    ['#A0b0C0', '#A0b0C0'],
+    ['#abc', '#123456'],
+    ['#a0b0c0 ', '#123456'],
+    ['red', '#123456'],
+    [0xa0b0c0, '#123456'],
+    [undefined, '#123456'],
+  ])('reads %o as %s', (value, expected) => {
+    expect(recipeColour(value, '#123456')).toBe(expected);
   });
 });
 

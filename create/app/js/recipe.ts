@@ -1,5 +1,5 @@
 // The recipe: the address-hash text that fully describes a piece, its two readers, and the one
-// reader every mode uses for the numbers a recipe brings. No DOM here.
+// reader every mode uses for the numbers (and the colours) a recipe brings. No DOM here.
 import { seedToUint32 } from './rng';
 import type { ModeState, RecipeValue } from './modes/types';
 
@@ -122,6 +122,11 @@ export function recipeNumber(value: RecipeValue | undefined, fallback: number, m
   else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
   if (!Number.isFinite(n)) n = fallback;
   return Math.min(max, Math.max(min, n));
+}
+
+/** A recipe colour, for every mode: a "#rrggbb" text as it stands; anything else takes the fallback. */
+export function recipeColour(value: RecipeValue | undefined, fallback: string): string {
+  return typeof value === 'string' && HEX_COLOUR.test(value) ? value : fallback;
 }
 
 /** A recipe seed (number or text) as the unsigned 32-bit value every `seed + k·i` starts from. */

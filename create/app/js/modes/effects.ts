@@ -2,7 +2,7 @@
 // plume, warp ring) drawn once per generate into a sprite sheet, looped at 14 fps above a film
 // strip. Everything above `effectsMode` is pure drawing on a given context.
 import { clamp01, mulberry32, rgbFromHex } from '../rng';
-import { recipeNumber, recipeSeed } from '../recipe';
+import { recipeColour, recipeNumber, recipeSeed } from '../recipe';
 import {
   cell, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,
 } from '../fx-core';
@@ -40,7 +40,6 @@ export interface EffectParams {
 const PREVIEW_FPS = 14;
 const DEFAULT_GLOW = '#6ee7ff';
 const DEFAULT_CORE = '#b7f6ff';
-const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const WHITE = '#ffffff';
 const TAU = 2 * Math.PI;
 const FLASH_RAYS = [1, 0.55, 0.8, 0.5, 0.9, 0.6, 0.7];
@@ -50,9 +49,6 @@ export function rgba(hex: string, alpha: number): string {
   const [r, g, b] = rgbFromHex(hex);
   return `rgba(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)},${clamp01(alpha)})`;
 }
-
-const colourOr = (value: unknown, fallback: string): string =>
-  typeof value === 'string' && HEX_COLOUR.test(value) ? value : fallback;
 
 /** What a state stands for: frame count and size held to their limits, the effect, the eight drawn values, the label. */
 export function effectSettings(state: ModeState) {
@@ -66,8 +62,8 @@ export function effectSettings(state: ModeState) {
     w,
     h,
     px,
-    color1: colourOr(state.color1, DEFAULT_GLOW),
-    color2: colourOr(state.color2, DEFAULT_CORE),
+    color1: recipeColour(state.color1, DEFAULT_GLOW),
+    color2: recipeColour(state.color2, DEFAULT_CORE),
     seed,
     spin: g() * TAU,
     phase: g() * TAU,

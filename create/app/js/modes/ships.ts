@@ -1,16 +1,15 @@
 // Ships: a lineup of 1 to 9 part-built warships of one class or mixed classes in the user's
 // livery, or a two-fleet battle scene. The warship engine builds and draws; this record lays out.
 import { mulberry32 } from '../rng';
-import { recipeNumber, recipeSeed } from '../recipe';
+import { recipeColour, recipeNumber, recipeSeed } from '../recipe';
 import {
   buildShip, composeBattleScene, makePalette, pickClass, renderShip, DEFAULT_LIVERY, type ClassId, type Livery,
 } from '../warship-engine';
-import type { ControlDef, ModeState, RecipeValue } from './types';
+import type { ControlDef, ModeState } from './types';
 
 const SHIP_STEP = 7919;
 const GAP = 10;
 const BATTLE_SIZE = 512;
-const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 const CONTROLS: ControlDef[] = [
   {
@@ -39,12 +38,10 @@ const CONTROLS: ControlDef[] = [
 
 /** Linked numbers are held to the controls' ranges; a livery slot that is no colour takes its default. */
 export function shipSettings(state: ModeState) {
-  const colour = (value: RecipeValue | undefined, fallback: string) =>
-    typeof value === 'string' && HEX_COLOUR.test(value) ? value : fallback;
   const livery: Livery = {
-    hull: colour(state.color1, DEFAULT_LIVERY.hull),
-    trim: colour(state.color2, DEFAULT_LIVERY.trim),
-    glow: colour(state.glow, DEFAULT_LIVERY.glow),
+    hull: recipeColour(state.color1, DEFAULT_LIVERY.hull),
+    trim: recipeColour(state.color2, DEFAULT_LIVERY.trim),
+    glow: recipeColour(state.glow, DEFAULT_LIVERY.glow),
   };
   return {
     seed: recipeSeed(state.seed),
