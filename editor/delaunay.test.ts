@@ -71,12 +71,17 @@ describe('delaunay', () => {
       });
       return [`near-duplicates ${delta} apart`, k % 2 ? [...pts, ...twins] : [...pts.slice(0, -4), ...twins, ...pts.slice(-4)]];
     }),
-    // A triangle too flat to have a circle, made by the fourth point: from there on the walk is not
-    // trusted and every point is placed through the grid of circles.
-    ['a flat triangle early, then scattered points', (() => {
+    ['a point a hair above the first edge, then scattered points', (() => {
       const rng = mulberry32(12);
       return [[0, 0], [1, 0], [0, 1], [0.5, 1e-11], ...Array.from({ length: 400 }, (): Point => [rng(), rng()])];
     })()],
+    // So small that many triangles are too flat to have a circle: in the first, points land in the
+    // damage and walks are cut off by it; in the second, so many that every later point is placed
+    // through the grid of circles.
+    ...([[1e-3, 1000, 2], [1e-4, 500, 4]] as const).map(([side, count, seed]): [string, Point[]] => {
+      const rng = mulberry32(seed);
+      return [`${count} points in a square ${side} wide`, Array.from({ length: count }, (): Point => [0.5 + rng() * side, rng() * side])];
+    }),
     ['slivers along a line', Array.from({ length: 80 }, (_, i): Point => [i * 2.5, (i % 2) * 1e-7 + (i % 7 === 0 ? 3 : 0)])],
   ];
 
