@@ -435,19 +435,31 @@ class Triangulator implements Stamps {
   private scanFor(px: number, py: number): number {
     this.scanned += this.used;
     if (this.scanned > this.scanBudget) return -2;
-    const T = this.ints, P = this.xy, R = this.reals;
-    for (let t = 0; t < this.used; t++) {
-      const o = I * t + 8;
-      if (T[o + 6] < 0 || T[o + 7] === DAMAGED) continue;
-      const a = T[o], b = T[o + 1], c = T[o + 2];
-      const ax = P[4 * a], ay = P[4 * a + 1], bx = P[4 * b], by = P[4 * b + 1], cx = P[4 * c], cy = P[4 * c + 1];
-      const turn = R[F * t + 3];
-      if (((bx - ax) * (py - ay) - (by - ay) * (px - ax)) * turn >= 0 &&
-        ((cx - bx) * (py - by) - (cy - by) * (px - bx)) * turn >= 0 &&
-        ((ax - cx) * (py - cy) - (ay - cy) * (px - cx)) * turn >= 0) return t;
-    }
+    for (let t = 0; t < this.used; t++) if (this.isLiveSound(t) && this.holds(t, px, py)) return t;
     return -1;
   }
+
+  /**
+   * The sound triangle that holds (px, py) when damage cut the first walk off: walks from the rim
+   * triangles found near the point, then from the last sound triangle, before every slot is scanned.
+   */
+  private locateCutOff(px: number, py: number): number {
+    let held = -1;
+    for (let i = 0; held < 0 && i < this.queueLength; i++) held = this.locate(this.queue[i], px, py, false);
+    if (held < 0 && this.isLiveSound(this.lastSound)) held = this.locate(this.lastSound, px, py, false);
+    return held < 0 ? this.scanFor(px, py) : held;
+  }
+
+  /** Whether (px, py) lies in triangle t or on its edge, whichever way its vertices turn. */
+  private holds(t: number, px: number, py: number): boolean {
+    const P = this.xy, T = this.ints, o = I * t + 8, a = T[o], b = T[o + 1], c = T[o + 2];
+    const ax = P[4 * a], ay = P[4 * a + 1], bx = P[4 * b], by = P[4 * b + 1], cx = P[4 * c], cy = P[4 * c + 1];
+    const ab = (bx - ax) * (py - ay) - (by - ay) * (px - ax);
+    const bc = (cx - bx) * (py - by) - (cy - by) * (px - bx);
+    const ca = (ax - cx) * (py - cy) - (ay - cy) * (px - cx);
+    return (ab >= 0 && bc >= 0 && ca >= 0) || (ab <= 0 && bc <= 0 && ca <= 0);
+  }
+
 
   private listDamaged(t: number): void {
     const f = F * t;
@@ -773,16 +785,6 @@ class Triangulator implements Stamps {
     return found;
   }
 
-  /** Whether (px, py) lies in triangle t or on its edge, whichever way its vertices turn. */
-  private holds(t: number, px: number, py: number): boolean {
-    const P = this.xy, T = this.ints, o = I * t + 8, a = T[o], b = T[o + 1], c = T[o + 2];
-    const ax = P[4 * a], ay = P[4 * a + 1], bx = P[4 * b], by = P[4 * b + 1], cx = P[4 * c], cy = P[4 * c + 1];
-    const ab = (bx - ax) * (py - ay) - (by - ay) * (px - ax);
-    const bc = (cx - bx) * (py - by) - (cy - by) * (px - bx);
-    const ca = (ax - cx) * (py - cy) - (ay - cy) * (px - cx);
-    return (ab >= 0 && bc >= 0 && ca >= 0) || (ab <= 0 && bc <= 0 && ca <= 0);
-  }
-
   /** Inserts point p; false, with nothing changed, when the grid must take over. */
   private insertWalking(p: number): boolean {
     const px = this.xy[4 * p], py = this.xy[4 * p + 1];
@@ -811,12 +813,8 @@ class Triangulator implements Stamps {
     // Near damage: the bad damaged triangles come from the grid, the sound ones from floods out of
     // the rim triangles found there and out of the triangle that holds the point.
     let held = this.locate(start, px, py, false);
-    // Damage may cut the walk off: the rim triangles found near the point, then the last sound
-    // triangle, are other starts before every triangle is scanned. A point in a damaged triangle has
-    // no sound one that holds it.
-    for (let i = 0; held < 0 && !this.inDamage && i < this.queueLength; i++) held = this.locate(this.queue[i], px, py, false);
-    if (held < 0 && !this.inDamage && this.isLiveSound(this.lastSound)) held = this.locate(this.lastSound, px, py, false);
-    if (held < 0 && !this.inDamage) held = this.scanFor(px, py);
+    // A point in a damaged triangle has no sound one that holds it.
+    if (held < 0 && !this.inDamage) held = this.locateCutOff(px, py);
     if (held === -2) return false;
     const T = this.ints;
     if (held >= 0 && T[I * held + 15] !== seenMark && T[I * held + 15] !== badMark) {
@@ -908,16 +906,21 @@ class Triangulator implements Stamps {
     }
   }
 
+  /** Whether slot t holds a live triangle without a super-triangle vertex. */
+  private isResult(t: number): boolean {
+    const T = this.ints, o = I * t + 8, n = this.n;
+    return T[o + 6] >= 0 && T[o] < n && T[o + 1] < n && T[o + 2] < n;
+  }
+
   /**
    * The live triangles without a super-triangle vertex, in creation order; a sliced loop. The slots are
    * read in memory order, so the records are never visited at random.
    */
   *triangles(): Slices<Triangle[]> {
-    const T = this.ints, n = this.n, used = this.used;
+    const T = this.ints, used = this.used;
     const rankOf = new Int32Array(this.counter + 1);
     for (let t = 0; t < used; t++) {
-      const o = I * t + 8;
-      if (T[o + 6] >= 0 && T[o] < n && T[o + 1] < n && T[o + 2] < n) rankOf[T[o + 6] + 1] = 1;
+      if (this.isResult(t)) rankOf[T[I * t + 14] + 1] = 1;
       if (t % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield 0;
     }
     for (let c = 0; c < this.counter; c++) rankOf[c + 1] += rankOf[c];
@@ -925,7 +928,7 @@ class Triangulator implements Stamps {
     const vertices = new Int32Array(3 * count);
     for (let t = 0; t < used; t++) {
       const o = I * t + 8;
-      if (T[o + 6] >= 0 && T[o] < n && T[o + 1] < n && T[o + 2] < n) {
+      if (this.isResult(t)) {
         const k = 3 * rankOf[T[o + 6]];
         vertices[k] = T[o];
         vertices[k + 1] = T[o + 1];
