@@ -107,3 +107,14 @@ for (const mode of ['skyloom', 'backgrounds', 'planets', 'sprites', 'ships', 'ef
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 }
+
+for (const [width, height, preview] of [[1280, 800, 420], [390, 844, 312]]) {
+  test(`at ${width}×${height} the effects and explosions previews are ${preview} px wide, the lesser of 420 px and 80 % of the window`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    for (const mode of ['effects', 'explosions']) {
+      await page.goto(`create/app/#/${mode}?seed=3`);
+      await expect(page.locator('#status-pill')).toHaveText('live');
+      expect((await box(page, '.fx-preview')).width).toBe(preview);
+    }
+  });
+}
