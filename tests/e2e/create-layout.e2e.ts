@@ -118,3 +118,30 @@ for (const [width, height, preview] of [[1280, 800, 420], [390, 844, 312]]) {
     }
   });
 }
+
+/** The stage canvases' footprint: the least of 560 px, 90 % of the window width and the stage's own width. */
+const footprint = (page: Page) =>
+  page.locator('#stage-host').evaluate((stage) => {
+    const style = getComputedStyle(stage);
+    return Math.min(560, 0.9 * innerWidth, stage.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+  });
+
+for (const [width, height] of [[1280, 800], [390, 844]]) {
+  test(`at ${width}×${height} small pieces take the stage footprint, not their own pixel size`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    for (const [piece, selector, line] of [
+      ['backgrounds?seed=3&width=512&height=512', '.canvas-stack > .gen-canvas', 'skyloom · seed 3 · 512×512'],
+      ['backgrounds?seed=3&width=128&height=128', '.canvas-stack > .gen-canvas', 'skyloom · seed 3 · 128×128'],
+      ['effects?seed=3&frames=4', '.fx-strip', ' · 4f'],
+    ]) {
+      await page.goto(`create/app/#/${piece}`);
+      // Only the hash may change: wait for this piece's recipe before measuring.
+      await expect(page.locator('#recipe-text')).toContainText(line);
+      const expected = await footprint(page);
+      const canvases = await page.locator(`#stage-host ${selector}`).all();
+      for (const canvas of canvases) expect((await canvas.boundingBox())!.width, piece).toBeCloseTo(expected, 1);
+      // The overlay lies exactly over the canvas before it.
+      if (canvases.length > 1) expect(await canvases[1].boundingBox()).toEqual(await canvases[0].boundingBox());
+    }
+  });
+}
