@@ -23,5 +23,6 @@ if (post) {
     }),
     enumerable: true,
   });
-  if (location.hash === '') location.hash = '#/effects';
+  // Pushed: a fragment set through `location` before the load event replaces the entry instead.
+  if (location.hash === '') history.pushState(null, '', '#/effects');
 }

@@ -211,6 +211,27 @@ test.describe('Create in a host', () => {
     });
   }
 
+  test('the default route is an added address entry: Back returns to the page as it was opened, then leaves it', async ({ page }) => {
+    await inHost(page, 'android');
+    await page.goto('./');
+    const before = await page.evaluate(() => history.length);
+    await page.goto('./create/app/');
+    const current = page.locator('#mode-rail [aria-current="page"] .mode-name');
+    await expect(current).toHaveText('Effects');
+    await expect(page).toHaveURL(/\/create\/app\/#\/effects\?seed=\d+/);
+    // One entry for the page as opened, one for its effects route.
+    expect(await page.evaluate(() => history.length)).toBe(before + 2);
+
+    // Without a hash the workspace opens its first mode, as it does outside a host.
+    await page.goBack();
+    await expect(current).toHaveText('Backgrounds');
+    await expect(page).toHaveURL(/\/create\/app\/#\/skyloom\?seed=\d+/);
+    expect(await page.evaluate(() => history.length)).toBe(before + 2);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('#status')).toBeVisible();
+  });
+
   test('shares its PNG and its link through the host', async ({ page }) => {
     await inHost(page, 'android');
     await page.goto('./create/app/#/sprites?seed=5');
