@@ -205,6 +205,25 @@ test.describe('the painter in the workspace', () => {
     expect(png.bytes.equals(Buffer.from(reference.split(',')[1], 'base64'))).toBe(true);
   });
 
+  test('a painter page that cannot load is a failure in the line and the pill, until a later generate reaches it', async ({ page }) => {
+    let reachable = false;
+    await page.route(PAINTER, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+    await page.goto(`${PAGE}#/skyloom?seed=5&width=200&height=200`);
+    await expect(recipe(page)).toHaveText('backgrounds · Failed · The sky painter could not be loaded. Generate to try again.');
+    await expect(pill(page)).toHaveText('error');
+    await expect(pill(page)).not.toHaveClass(/busy/);
+    await page.locator('#btn-export').click();
+    await expect(toast(page)).toHaveText('Nothing to export yet — generate first.');
+
+    reachable = true;
+    await page.locator('#btn-generate').click();
+    await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
+    await expect(pill(page)).toHaveText('live');
+    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=5&width=200&height=200&embed=1&v=16');
+    const png = await downloadBytes(page, page.locator('#btn-export'));
+    expect(pngSize(png.bytes)).toEqual([200, 200]);
+  });
+
   test('sizes from the address, or typed, are held to the controls, and the controls and the recipe say so', async ({ page }) => {
     await page.goto(`${PAGE}#/skyloom?seed=3&width=100000&height=abc&embed=0`);
     const canvas = page.locator('canvas.gen-canvas');
@@ -292,6 +311,28 @@ test.describe('the message exchange', () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/skyloom?seed=42&pal=${pal}&width=512&height=512&embed=true`);
     await page.keyboard.press('r');
     await expect.poll(async () => (await commands(frame)).at(-1)?.pal).toBeNull();
+  });
+
+  test('a painter that never answers is a failure after 15 s, and a generate then loads it afresh', async ({ page }) => {
+    await stubbed(page, '#/skyloom?seed=42');
+    await page.clock.runFor(14_999);
+    await expect(recipe(page)).toHaveText('backgrounds · seed 42 · 512×512');
+    await page.clock.runFor(1);
+    await expect(recipe(page)).toHaveText('backgrounds · Failed · The sky painter could not be loaded. Generate to try again.');
+    await expect(pill(page)).toHaveText('error');
+    await expect(skyFrame(page)).toHaveAttribute('src', 'about:blank');
+
+    await page.locator('#btn-generate').click();
+    await expect(skyFrame(page)).toHaveAttribute('src', '../Skyloom/index.html?seed=42&width=512&height=512&embed=1&v=16');
+    const again = await painterFrame(page);
+    await again.waitForFunction(() => 'say' in window);
+    await say(again, 'ready');
+    await say(again, 'progress', { fraction: 0.02, label: 'Starting…', detail: 'preparing canvas', seed: 42 });
+    await expect(recipe(page)).toHaveText('backgrounds · Starting… · preparing canvas');
+    // A painter that answered is not waited for any more.
+    await page.clock.runFor(15_000);
+    await expect(recipe(page)).toHaveText('backgrounds · Starting… · preparing canvas');
+    await expect(pill(page)).toHaveText('gen 2%');
   });
 
   test('progress and failures in the pill and line, as text; the frame height from size reports only', async ({ page, baseURL }) => {

@@ -11,6 +11,9 @@ const PAINTER_VERSION = '16';
 const PAINTER_PAGE = '../Skyloom/index.html';
 const RESEND_MS = 200;
 const EXPORT_WAIT_MS = 3000;
+/** How long a loading painter may take to announce itself before it counts as not loaded. */
+const ANSWER_WAIT_MS = 15_000;
+const PAINTER_UNREACHABLE = 'The sky painter could not be loaded. Generate to try again.';
 const MIN_SIZE_EVENT = 120;
 const MAX_FRAME_HEIGHT = 680;
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -144,6 +147,8 @@ export const skyloomMode = {
   _state: null as ModeState | null,
   _onMsg: null as ((event: MessageEvent) => void) | null,
   _exportResolve: null as ((dataURL: string | null) => void) | null,
+  /** Ends the wait for a loading painter's first word. */
+  _answerTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
   defaults(): ModeState {
     return { seed: Math.floor(Math.random() * 1e9), width: 512, height: 512, embed: true };
@@ -202,6 +207,8 @@ export const skyloomMode = {
     };
     window.addEventListener('message', this._onMsg);
     frame.addEventListener('load', () => {
+      // A page this workspace cannot reach is the browser's own error page, not the painter.
+      if (!this._ready && leadsToPainter(frame) && !frame.contentDocument) return this._painterLost();
       setTimeout(() => {
         if (this._state) this._sendGenerate(this._state, true);
       }, RESEND_MS);
@@ -213,6 +220,7 @@ export const skyloomMode = {
   unmount(): void {
     if (this._onMsg) window.removeEventListener('message', this._onMsg);
     this._onMsg = null;
+    clearTimeout(this._answerTimer);
     this._setShellProgress(-1);
     const frame = this._frame;
     if (frame) {
@@ -275,6 +283,10 @@ export const skyloomMode = {
           this._ready = false;
           this._sendGenerate(state, false);
           frame.src = this._srcFor(state);
+          clearTimeout(this._answerTimer);
+          this._answerTimer = setTimeout(() => {
+            if (this._frame === frame && !this._ready && leadsToPainter(frame)) this._painterLost();
+          }, ANSWER_WAIT_MS);
         } else {
           this._sendGenerate(state, true);
         }
@@ -294,6 +306,14 @@ export const skyloomMode = {
     canvas.hidden = false;
     this._preview(state);
     return canvas;
+  },
+
+  /** The painter did not load or did not answer: the failure line, and the next generate loads it afresh. */
+  _painterLost(): void {
+    clearTimeout(this._answerTimer);
+    this._pending = null;
+    if (this._frame) this._frame.src = 'about:blank';
+    this._setShellProgress(1, 'Failed', PAINTER_UNREACHABLE);
   },
 
   _preview(state: ModeState): void {
