@@ -92,7 +92,7 @@ export default defineConfig({
   },
   preview: { port: Number(process.env.E2E_PORT ?? 4173), strictPort: true },
   test: {
-    include: ['{editor,create,scripts}/**/*.test.ts', '*.test.ts'],
+    include: ['{editor,create,lib,scripts}/**/*.test.ts', '*.test.ts'],
     environment: 'node',
   },
 });

@@ -1,7 +1,7 @@
 // Mulberry32 draws per second (and heap growth, which should stay near zero: a draw allocates
 // nothing), and the sprite builder's pure work per sprite at defaults and at the control maxima.
 import { it } from 'vitest';
-import { mulberry32 } from '../create/app/js/rng';
+import { mulberry32 } from '../lib/rng';
 import { spritesMode } from '../create/app/js/modes/sprites';
 import { addSummary, interleaved, ms } from './summary';
 

@@ -2,8 +2,8 @@
 // beside the direct search (every bound step filters the whole palette), interleaved on the same window
 // colours, with their lists compared; and the whole matching step with its cache.
 import { expect, it } from 'vitest';
-import { runToEnd } from '../create/app/js/slices';
-import { mulberry32 } from '../create/app/js/rng';
+import { runToEnd } from '../lib/slices';
+import { mulberry32 } from '../lib/rng';
 import { avgRgbRect, rgbToLab, type Lab } from '../editor/colour';
 import { emojiCacheKey, emojiCandidates, emojiMosaicSlices, emojiSourceItems, type EmojiPaletteEntry } from '../editor/modes/emoji';
 import { emojiCandidatesDirect } from '../editor/modes/emoji.oracle';

@@ -4,7 +4,7 @@
 // triangles and hands over to its grid of circles. Median and fastest of each, and both triangle counts.
 import Delaunator from 'delaunator';
 import { it } from 'vitest';
-import { mulberry32 } from '../create/app/js/rng';
+import { mulberry32 } from '../lib/rng';
 import { delaunay, type Point } from '../editor/delaunay';
 import { generatePoints, sobel } from '../editor/geometry';
 import { addSummary, interleaved, ms } from './summary';

@@ -7,7 +7,7 @@
 // anti-aliasing aside).
 import { expect, test, type Page } from '@playwright/test';
 import type { Options } from 'roughjs/bin/core';
-import { mulberry32, seedToUint32 } from '../create/app/js/rng';
+import { mulberry32, seedToUint32 } from '../lib/rng';
 import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';

@@ -1,6 +1,6 @@
 // The small kit below the frame and the modes: the progress overlay, the yield to a display frame,
 // the output canvas and the status line. It imports no mode and nothing that dispatches one.
-import { runSliced, type Slices } from '../create/app/js/slices';
+import { runSliced, type Slices } from '../lib/slices';
 import type { StillOutput } from './modes/types';
 import { $, page } from './state';
 

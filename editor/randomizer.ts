@@ -1,5 +1,5 @@
 // The dice: another mode with random settings, or random settings for the shown sections.
-import { hslToHex as hslFractionsToHex } from '../create/app/js/rng';
+import { hslToHex as hslFractionsToHex } from '../lib/rng';
 import { EDITOR_MODES } from './modes';
 import { scheduleRun } from './run';
 import { $, chooseSeed, page, state } from './state';

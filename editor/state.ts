@@ -1,5 +1,5 @@
 // The editor's page record and the page-wide values beside it.
-import { mulberry32, type Rng } from '../create/app/js/rng';
+import { mulberry32, type Rng } from '../lib/rng';
 import { isHexColour, type Rgb } from './colour';
 import type { Point, Triangle, VoronoiCell } from './geometry';
 import type { ModeId } from './modes/types';

@@ -1,5 +1,5 @@
 // The flow runner and the colour sampler that every particle reads through. No DOM here.
-import { runToEnd, type Slices } from '../app/js/slices';
+import { runToEnd, type Slices } from '../../lib/slices';
 import type { Rgba } from './runtime';
 import type { Painting } from './settings';
 import type { Vec } from './vector';

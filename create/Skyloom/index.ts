@@ -1,8 +1,8 @@
 // The Skyloom page: start-up, the generation driver with its lock and progress strip, the palette
 // written into the colour fields, and the painter's side of the window messages with its host.
 import './willReadFrequently';
-import { randInt, seedToUint32 } from '../app/js/rng';
-import { runSliced, type Slices } from '../app/js/slices';
+import { randInt, seedToUint32 } from '../../lib/rng';
+import { runSliced, type Slices } from '../../lib/slices';
 import { startRuntime, type PainterRuntime } from './p5Runtime';
 import { PALETTE_INPUT_IDS, paletteFromSeed } from './palette';
 import {

@@ -1,7 +1,7 @@
 // The painter's runtime on p5: its canvas, seeded random numbers and noise. Shapes are drawn
 // straight on the 2D context, which also gives points the whole-pixel rounding the pictures need.
 import p5 from 'p5';
-import { seedToUint32 } from '../app/js/rng';
+import { seedToUint32 } from '../../lib/rng';
 import type { PixelSnapshot, Rgba, SkyLayer, SkyRuntime, SkySurface } from './runtime';
 
 export interface PainterRuntime extends SkyRuntime {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../app/js/rng';
+import { mulberry32 } from '../../lib/rng';
 import { paletteFromGenerator, paletteFromSeed } from './palette';
 
 describe('paletteFromSeed', () => {

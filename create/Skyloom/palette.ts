@@ -1,5 +1,5 @@
 // The seeded nine-colour palette: the seed picks the mood, not only the shapes. No DOM here.
-import { hslToHex, mulberry32 } from '../app/js/rng';
+import { hslToHex, mulberry32 } from '../../lib/rng';
 
 type Hsl = [number, number, number];
 

@@ -1,4 +1,4 @@
-import { rgbFromHex } from '../app/js/rng';
+import { rgbFromHex } from '../../lib/rng';
 
 // What the painter needs of its drawing runtime, kept small so Node tests can drive the
 // painting with a recording fake. No DOM here.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runSliced, runToEnd } from '../app/js/slices';
+import { runSliced, runToEnd } from '../../lib/slices';
 import { drawFieldSlices } from './FieldDrawer';
 import type { Particle } from './PaintParticle';
 import { paintingOn, RecordingRuntime } from './recordingRuntime';

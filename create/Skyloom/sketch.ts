@@ -1,6 +1,6 @@
 // The nine painting steps, back to front. No DOM here: they draw through the run's runtime.
 // Each step is a sliced loop, so the page can pause inside it; its synchronous form runs it to the end.
-import { runToEnd, whole, within, type Slices } from '../app/js/slices';
+import { runToEnd, whole, within, type Slices } from '../../lib/slices';
 import { drawFieldSlices } from './FieldDrawer';
 import { makeCloudField, makeSkyField, makeStarCircles, makeStarField } from './fields';
 import { Particle } from './PaintParticle';

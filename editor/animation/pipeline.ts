@@ -1,6 +1,6 @@
 // The animated pipeline: the chosen mode on every frame, captured, made one size, slowed to be safe.
 import type { AnimationFrame } from '../gif/decode';
-import { runSliced } from '../../create/app/js/slices';
+import { runSliced } from '../../lib/slices';
 import { encodeGifSlices } from '../gif/encode';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';

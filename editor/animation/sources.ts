@@ -1,5 +1,5 @@
 // Frame sources of the animation exports: a GIF through the editor's decoder, a video by seeking.
-import { runSliced } from '../../create/app/js/slices';
+import { runSliced } from '../../lib/slices';
 import { decodeGifSlices, type AnimationFrame } from '../gif/decode';
 import { openVideoFile, seekVideo, videoFrameCanvas } from '../intake';
 import { nextFrame, showLoading, stepPause } from '../kit';

@@ -1,6 +1,6 @@
 // GIF87a/GIF89a reader: fully composited RGBA frames within a frame, size and memory budget.
 // Pure; no DOM. The input is untrusted: every read is bounded by the data and by the screen.
-import { runToEnd, type Slices } from '../../create/app/js/slices';
+import { runToEnd, type Slices } from '../../lib/slices';
 import { lzwDecode, MAX_MIN_CODE_SIZE } from './lzw';
 
 /** One frame of an animation: RGBA bytes, rows top to bottom, and its display time. */

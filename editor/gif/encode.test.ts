@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rgb } from '../colour';
-import { mulberry32 } from '../../create/app/js/rng';
-import { runSliced } from '../../create/app/js/slices';
+import { mulberry32 } from '../../lib/rng';
+import { runSliced } from '../../lib/slices';
 import { decodeGif, decodeGifSlices, type AnimationFrame } from './decode';
 import { encodeGif, encodeGifSlices, nearestColourIndex, sampleColours } from './encode';
 

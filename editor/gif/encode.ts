@@ -1,7 +1,7 @@
 // Looping GIF89a writer: one global median-cut palette, full-screen opaque frames. Pure; no DOM.
 import type { Rgb } from '../colour';
 import type { AnimationFrame } from './decode';
-import { runToEnd, type Slices } from '../../create/app/js/slices';
+import { runToEnd, type Slices } from '../../lib/slices';
 import { lzwEncode } from './lzw';
 import { gifQuantize } from './quantize';
 

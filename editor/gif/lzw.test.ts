@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../create/app/js/rng';
+import { mulberry32 } from '../../lib/rng';
 import { lzwDecode, lzwEncode } from './lzw';
 
 /** Reads the codes back as numbers (LSB first) with the decoder's width rule, for byte-level checks. */

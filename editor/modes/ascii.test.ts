@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runToEnd } from '../../create/app/js/slices';
+import { runToEnd } from '../../lib/slices';
 import { asciiGridSlices, asciiTextOf, rampCharacters, rampIndex, STANDARD_RAMP, type AsciiSampling } from './ascii';
 
 const standard = rampCharacters(STANDARD_RAMP);

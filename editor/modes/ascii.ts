@@ -1,6 +1,6 @@
 // ASCII mode: every square cell of the working image becomes the ramp character of its mean luma,
 // in one foreground colour or in the cell's own colour.
-import { runToEnd, runSliced, type Slices } from '../../create/app/js/slices';
+import { runToEnd, runSliced, type Slices } from '../../lib/slices';
 import { avgBrightRect, avgRgbRect, type Rgb } from '../colour';
 import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runToEnd } from '../../create/app/js/slices';
+import { runToEnd } from '../../lib/slices';
 import { briteCellsSlices, briteLayout, spriteSides, type BriteLayout } from './brite';
 
 describe('the board layout', () => {

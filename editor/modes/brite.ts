@@ -1,6 +1,6 @@
 // Lite Brite mode: the working image as a backlit peg toy, pegs of eight colours in staggered rows on
 // a black board, each a shaded cap over a glowing halo.
-import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { avgRgbaRect, LITE_BRITE_PALETTE, nearestBritePeg } from '../colour';
 import { offscreenCanvas, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { $, controlChecked, controlInt, reducedMotion, state, type BriteCell, type BriteGrid } from '../state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runToEnd } from '../../create/app/js/slices';
-import { mulberry32 } from '../../create/app/js/rng';
+import { runToEnd } from '../../lib/slices';
+import { mulberry32 } from '../../lib/rng';
 import { rgbToLab, type Lab } from '../colour';
 import type { EmojiCell } from '../state';
 import {

@@ -1,7 +1,7 @@
 // Emoji mode: the working image as a mosaic of colour emoji, each window matched in Lab with CIE94
 // against a palette probed once per page from the fonts at hand.
-import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
-import type { Rng } from '../../create/app/js/rng';
+import { runSliced, runToEnd, type Slices } from '../../lib/slices';
+import type { Rng } from '../../lib/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
 import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, slicedFile, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../create/app/js/rng';
+import { mulberry32 } from '../../lib/rng';
 import type { HatchParams, HatchSegment } from '../state';
 import { computeHatch, hatchSvgText, lumaDarknessBuffer } from './hatch';
 

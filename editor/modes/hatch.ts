@@ -1,6 +1,6 @@
 // Hatch mode: the working image as seeded pen hatching on paper, up to four cross-hatched layers by darkness.
-import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
-import type { Rng } from '../../create/app/js/rng';
+import { runSliced, runToEnd, type Slices } from '../../lib/slices';
+import type { Rng } from '../../lib/rng';
 import { settleDrawing, slicedFile, step, stepPause } from '../kit';
 import {
   controlChecked, controlColour, controlInt, controlNumber, makeRng, state, type HatchParams, type HatchSegment,

@@ -5,7 +5,7 @@ import { delaunaySlices } from '../delaunay';
 import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '../geometry';
 import { ensureCanvas, offscreenCanvas, settleDrawing, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
-import { runSliced, type Slices } from '../../create/app/js/slices';
+import { runSliced, type Slices } from '../../lib/slices';
 
 export interface StrokeOptions {
   color: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelCell } from '../state';
-import { runSliced } from '../../create/app/js/slices';
+import { runSliced } from '../../lib/slices';
 import { distinctColourCount, medianCutPalette, medianCutSlices, pixelGridSize, samplePixelRow } from './pixel';
 
 const cells = (...rgbs: [number, number, number][]): PixelCell[] =>

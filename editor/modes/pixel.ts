@@ -1,6 +1,6 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { ensureCanvas, paintBackground, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';

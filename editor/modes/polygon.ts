@@ -2,7 +2,7 @@
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
 import { slicedFile, step, stepPause } from '../kit';
-import { mapSlices, runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { controlRadio, state } from '../state';
 import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
 import { slicedPainter } from './sliced-paint';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Options } from 'roughjs/bin/core';
-import { runToEnd } from '../../create/app/js/slices';
+import { runToEnd } from '../../lib/slices';
 import type { RoughCell } from '../state';
 import { roughCellOpts, roughCellSeed, roughCells, sketchCells, type RoughParams } from './rough';
 

@@ -1,8 +1,8 @@
 // Rough mode: the working image as a grid of hand-drawn rectangles on paper, one seeded shape per block.
 import rough from 'roughjs';
 import type { Options, PathInfo } from 'roughjs/bin/core';
-import { mulberry32 } from '../../create/app/js/rng';
-import { runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { mulberry32 } from '../../lib/rng';
+import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { avgRgbaRect, rgbToHex } from '../colour';
 import { settleDrawing, slicedFile, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, controlNumber, controlValue, state, type RoughCell } from '../state';

@@ -1,6 +1,6 @@
 // Pictures too slow to draw within one frame: painted off screen in slices, then shown whole, so the
 // canvas never shows half a picture and the page keeps its frames while a run or a redraw paints.
-import { runSliced, type Slices } from '../../create/app/js/slices';
+import { runSliced, type Slices } from '../../lib/slices';
 import { ensureCanvas, nextFrame, offscreenCanvas, outputCanvas, shownPictureCount, stepPause } from '../kit';
 import { page, state } from '../state';
 import type { ModeId } from './types';

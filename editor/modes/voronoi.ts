@@ -1,7 +1,7 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry';
 import { slicedFile, step, stepPause } from '../kit';
-import { mapSlices, runSliced, runToEnd, type Slices } from '../../create/app/js/slices';
+import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { controlRadio, state } from '../state';
 import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
 import { slicedPainter } from './sliced-paint';

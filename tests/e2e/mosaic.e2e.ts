@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { mulberry32 } from '../../create/app/js/rng';
+import { mulberry32 } from '../../lib/rng';
 import type { Rgb } from '../../editor/colour';
 import { delaunay } from '../../editor/delaunay';
 import {

@@ -2,8 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { Options } from 'roughjs/bin/core';
-import { runToEnd } from '../../create/app/js/slices';
-import { mulberry32 } from '../../create/app/js/rng';
+import { runToEnd } from '../../lib/slices';
+import { mulberry32 } from '../../lib/rng';
 import { rgbToHex } from '../../editor/colour';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
 import { computeHatch, lumaDarknessBuffer } from '../../editor/modes/hatch';

@@ -1,6 +1,6 @@
 // Vary: a new look of the current piece by each mode's rule, drawn from a clock-seeded generator,
 // so a press is not repeatable but the varied piece (its values are in the recipe) is. No DOM here.
-import { cosinePalette, hexFromRgb, mulberry32, seedToUint32, type Rgb, type Rng } from './rng';
+import { cosinePalette, hexFromRgb, mulberry32, seedToUint32, type Rgb, type Rng } from '../../../lib/rng';
 import { recipeNumber } from './recipe';
 import type { ModeState } from './modes/types';
 

@@ -1,6 +1,6 @@
 // Seeded creature names: up to two tag words, then a food, a thing, or "<thing> of <abstract>".
 // A word is chosen by its index, so the lists' order is part of every name. No DOM here.
-import { mulberry32, randInt, seedToUint32, type Rng } from './rng';
+import { mulberry32, randInt, seedToUint32, type Rng } from '../../../lib/rng';
 
 export const SIZES = ['Big', 'Small', 'Tiny', 'Huge', 'Massive', 'Short', 'Grand'];
 export const AGES = ['Old', 'Fresh', 'Crusty', 'New', 'Ancient', 'Broken', 'Fossilized', 'Crisp', 'Aged', 'Fermented'];

@@ -1,6 +1,6 @@
 // The recipe: the address-hash text that fully describes a piece, its two readers, and the one
 // reader every mode uses for the numbers (and the colours) a recipe brings. No DOM here.
-import { seedToUint32 } from './rng';
+import { seedToUint32 } from '../../../lib/rng';
 import type { ModeState, RecipeValue } from './modes/types';
 
 /** The keys each mode writes, in recipe order. */

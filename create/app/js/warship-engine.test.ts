@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mulberry32, rgbFromHex, type Rng } from './rng';
+import { mulberry32, rgbFromHex, type Rng } from '../../../lib/rng';
 import {
   buildBlueprint, buildShip, composeBattleScene, css, drawFacing, engineOffsets, hueShift, makePalette, paintShip,
   pickClass, planBattle, renderVignette, shade, shipFrame, CAPITAL_IDS, CLASS_IDS, CLASSES, EMPTY, ENGINE, ESCORT_IDS,

@@ -2,7 +2,7 @@
 // engines at the last row), their livery palettes and rendering, and battle scenes of two fleets.
 // Pages of other apps load this module on its own (beside the battle vignette overlay), so it
 // imports nothing but the seeded generator. Everything above `paintShip` is pure.
-import { clamp01, hexFromRgb, hslToRgb, mulberry32, rgbFromHex, seedToUint32, type Rgb, type Rng } from './rng';
+import { clamp01, hexFromRgb, hslToRgb, mulberry32, rgbFromHex, seedToUint32, type Rgb, type Rng } from '../../../lib/rng';
 
 export const EMPTY = 0;
 export const HULL = 1;

@@ -1,7 +1,7 @@
 // The full-screen shader runner of the GPU modes: a WebGL 1 context per canvas, programs that
 // cover the viewport with one quad, colour-ramp textures and uniforms set by name. It keeps no
 // state between calls; each mode owns its context, programs and textures.
-import type { Rgb } from './rng';
+import type { Rgb } from '../../../lib/rng';
 
 export { NOISE_FUNCS } from '../shaders/common.glsl';
 

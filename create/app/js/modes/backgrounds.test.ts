@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32, type Rng } from '../rng';
+import { mulberry32, type Rng } from '../../../../lib/rng';
 import { createProgram, rampBytes } from '../webgl';
 import { fakeGL } from '../webgl.fake';
 import type { ModeState } from './types';
-import { runToEnd } from '../slices';
+import { runToEnd } from '../../../../lib/slices';
 import {
   aspectCorrection, backgroundPlan, backgroundSize, backgroundsMode, gpuLayerSlices, nebulaPalette, overlaySlices, starAttempts,
   starSlices, type OverlayContext,

@@ -2,13 +2,13 @@
 // a galactic band and up to two lit planets on a transparent overlay; the export composites both.
 // The seed fixes the composition; the palette seed `pal` (from Vary) only recolours it.
 // Everything above `backgroundsMode` is pure or works on the contexts it is given.
-import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../rng';
+import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../../../../lib/rng';
 import { recipeNumber, recipeSeed } from '../recipe';
 import {
   NOISE_FUNCS, clear, colorschemeTexture, createGL, createProgram, maxViewport, releaseGL, resizeCanvas, setUniform1f,
   setUniform1i, setUniform2f, setUniform4f, showContextLost, type FullscreenProgram,
 } from '../webgl';
-import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../slices';
+import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../../../../lib/slices';
 import type { ControlDef, ModeState } from './types';
 
 const MIN_SIDE = 128;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../rng';
+import { mulberry32 } from '../../../../lib/rng';
 import { asContext, FakeContext, type Op } from '../fx-core.fake';
 import { drawEffect, effectSettings, rgba, type EffectId, type EffectParams } from './effects';
 import type { ModeState } from './types';

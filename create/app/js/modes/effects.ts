@@ -1,7 +1,7 @@
 // Effects: six small animated game effects (bolt, lightning, muzzle flash, shield hit, engine
 // plume, warp ring) drawn once per generate into a sprite sheet, looped at 14 fps above a film
 // strip. Everything above `effectsMode` is pure drawing on a given context.
-import { clamp01, mulberry32, rgbFromHex } from '../rng';
+import { clamp01, mulberry32, rgbFromHex } from '../../../../lib/rng';
 import { recipeColour, recipeNumber, recipeSeed } from '../recipe';
 import {
   cell, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,

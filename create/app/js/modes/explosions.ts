@@ -1,7 +1,7 @@
 // Explosions: a chunky pixel blast (flash, lobed fireball of square cells, shockwave, embers, late
 // smoke) drawn once per generate into a sprite sheet, looped at 15 fps above a film strip.
 // Everything above `explosionsMode` is pure: the plan from the seed, and one frame on a context.
-import { mulberry32, rgbFromHex, type Rgb } from '../rng';
+import { mulberry32, rgbFromHex, type Rgb } from '../../../../lib/rng';
 import { recipeNumber, recipeSeed } from '../recipe';
 import {
   cell, easeOutCubic, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,

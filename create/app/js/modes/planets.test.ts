@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mulberry32 } from '../rng';
+import { mulberry32 } from '../../../../lib/rng';
 import { createProgram } from '../webgl';
 import { fakeGL } from '../webgl.fake';
 import type { ModeState } from './types';

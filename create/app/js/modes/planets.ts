@@ -1,7 +1,7 @@
 // Planets: one pixel-art body of eight types drawn by a single fragment shader, lit and dithered,
 // redrawn on every display frame while "Animate" is on. The seed picks the palette, the light and
 // the shader's noise seed. Everything above `planetsMode` is pure or works on the context it is given.
-import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../rng';
+import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../../../../lib/rng';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import {
   NOISE_FUNCS, createGL, createProgram, maxViewport, releaseGL, setUniform1f, setUniform1i, setUniform2f, setUniform3f,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mulberry32 } from '../rng';
+import { mulberry32 } from '../../../../lib/rng';
 import { CLASS_IDS, CLASSES, type ClassId } from '../warship-engine';
 import { recordingCanvas, recordingDocument, type RecordingCanvas } from '../recording-canvas';
 import type { ModeState } from './types';

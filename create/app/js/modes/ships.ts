@@ -1,6 +1,6 @@
 // Ships: a lineup of 1 to 9 part-built warships of one class or mixed classes in the user's
 // livery, or a two-fleet battle scene. The warship engine builds and draws; this record lays out.
-import { mulberry32 } from '../rng';
+import { mulberry32 } from '../../../../lib/rng';
 import { recipeColour, recipeNumber, recipeSeed } from '../recipe';
 import {
   buildShip, composeBattleScene, makePalette, pickClass, renderShip, DEFAULT_LIVERY, type ClassId, type Livery,

@@ -1,7 +1,7 @@
 // Painted skies: the Skyloom painter page in a frame, driven by window messages, or, with the
 // embed option off, a quick local preview of sky, stars and five ridges. Everything above
 // `skyloomMode` is pure; the record touches the DOM only in its members.
-import { hslToHex, seedToUint32, type Rng } from '../rng';
+import { hslToHex, seedToUint32, type Rng } from '../../../../lib/rng';
 import { hasSeed, recipeNumber } from '../recipe';
 import type { ControlDef, ModeState } from './types';
 

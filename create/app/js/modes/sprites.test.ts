@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32, type Rgb } from '../rng';
+import { mulberry32, type Rgb } from '../../../../lib/rng';
 import { generateName } from '../names';
 import type { ModeState } from './types';
-import { runSliced } from '../slices';
+import { runSliced } from '../../../../lib/slices';
 import {
   caStep, fittedLayout, generateMap, neighbors, paintSprite, paintSpriteSlices, sheetLayout, smoothNoise, spritesMode, valueNoise2d,
   type SpriteMap,

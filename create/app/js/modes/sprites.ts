@@ -1,10 +1,10 @@
 // Sprites: seeded pixel creatures from a mirrored random map, two random walks, a cellular
 // automaton and a flood-fill colouring (shaded body, enclosed holes as eyes, optional outline).
 // Everything above `spritesMode` is pure; the record touches the DOM only in mount and generate.
-import { clamp01, cosinePalette, mulberry32, type Rgb, type Rng } from '../rng';
+import { clamp01, cosinePalette, mulberry32, type Rgb, type Rng } from '../../../../lib/rng';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import { generateName } from '../names';
-import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../slices';
+import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../../../../lib/slices';
 import type { ControlDef, ModeState } from './types';
 
 /** `size` × `size` cells, column-major (index x·size + y); 1 is filled. Outside the grid is empty. */
