@@ -16,8 +16,8 @@ const input = Object.fromEntries(
 
 /** Scripts the pages load as plain (non-module) scripts: their address beside the pages, and their source. */
 const PLAIN_SCRIPTS: Record<string, string> = {
-  'android-bridge.js': 'android-bridge.ts',
-  'create/native-shell.js': 'create/native-shell.ts',
+  'android-bridge.js': 'native/android-bridge.ts',
+  'create/native-shell.js': 'native/create-shell-object.ts',
 };
 
 /** A build of its own beside the pages' output, for a file another page loads by a fixed address. */
@@ -92,7 +92,7 @@ export default defineConfig({
   },
   preview: { port: Number(process.env.E2E_PORT ?? 4173), strictPort: true },
   test: {
-    include: ['{editor,create,lib,scripts}/**/*.test.ts', '*.test.ts'],
+    include: ['{editor,create,lib,native,scripts}/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { downloadBytes, downloadOf, expect, pngSize, recordTexts, test } from './fixtures';
 import { generateName } from '../../create/app/js/names';
 import { exportFileName } from '../../create/app/js/recipe';
-import { PUBLIC_CREATE_URL } from '../../create/app/js/native-shell';
+import { PUBLIC_CREATE_URL } from '../../create/app/js/host-shell';
 import { MODES } from '../../create/app/js/modes/index';
 
 const PAGE = 'create/app/';

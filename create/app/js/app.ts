@@ -5,7 +5,7 @@ import type { ControlDef, GeneratorMode, ModeState, RecipeValue } from './modes/
 import { buildHash, exportFileName, hasSeed, parseHash, parseHashFromString, recipeLine } from './recipe';
 import { clearHistory, historyKey, loadHistory, pushHistory, thumbFromCanvas, type HistoryEntry } from './history';
 import { varyState } from './ideas';
-import { canonicalRecipeURL, currentNativeShell } from './native-shell';
+import { canonicalRecipeURL, currentNativeShell } from './host-shell';
 
 const VARY_AMOUNT = 0.4;
 const DEBOUNCE_MS = 80;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PUBLIC_CREATE_URL, canonicalRecipeURL, currentNativeShell } from './native-shell';
+import { PUBLIC_CREATE_URL, canonicalRecipeURL, currentNativeShell } from './host-shell';
 
 describe('canonicalRecipeURL', () => {
   it.each([

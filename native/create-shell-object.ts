@@ -1,7 +1,7 @@
 // Create inside a native host: the frozen `grittleShell` through which the workspace shares its PNG
 // exports and copies recipe links, and the effects mode as the default route. A plain script loaded
 // before the workspace; outside a host it defines nothing and leaves the address alone.
-import { androidHost, copyTextMessage, iosHost, pngShareMessage, postToAndroid, type BridgeMessage } from '../native-bridge';
+import { androidHost, copyTextMessage, iosHost, pngShareMessage, postToAndroid, type BridgeMessage } from './native-bridge';
 
 function hostPoster(): ((message: BridgeMessage) => void) | null {
   const ios = iosHost(window);

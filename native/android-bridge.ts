@@ -2,8 +2,8 @@
 // host, and Copy to the host's clipboard. A plain script loaded after the editor; it does nothing at
 // all unless the host's `GrittleAndroid` offers `postMessage`. Every page-level name of the editor
 // is looked up at the moment of use, so a later replacement is honoured.
-import { nextTurn, runSliced } from './lib/slices';
-import { flashCopied } from './editor/copy-flash';
+import { nextTurn, runSliced } from '../lib/slices';
+import { flashCopied } from '../editor/copy-flash';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
   shareMessage, shareMimeType, type BridgeMessage,

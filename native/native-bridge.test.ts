@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runToEnd } from './lib/slices';
+import { runToEnd } from '../lib/slices';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, INVALID_BASE64, iosHost, pickedFileKind, pickImageMessage,
   PNG_ONLY, pngShareMessage, shareMessage, shareMimeType,

@@ -1,6 +1,6 @@
 // The requests a page sends to its native host, and the byte work they need. Pure; no DOM.
 // The host's Base64 and MIME type are untrusted input: every read is checked, in bounded chunks.
-import type { Slices } from './lib/slices';
+import type { Slices } from '../lib/slices';
 
 export interface SharePayload {
   filename: string;
