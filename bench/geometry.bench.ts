@@ -5,8 +5,8 @@
 import Delaunator from 'delaunator';
 import { it } from 'vitest';
 import { mulberry32 } from '../lib/rng';
-import { delaunay, type Point } from '../editor/delaunay';
-import { generatePoints, sobel } from '../editor/geometry';
+import { delaunay, type Point } from '../editor/geometry/delaunay';
+import { generatePoints, sobel } from '../editor/geometry/geometry';
 import { addSummary, interleaved, ms } from './summary';
 
 /** A photo-like test card: soft gradients under fine noise, so edges are found everywhere. */

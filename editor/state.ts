@@ -1,7 +1,7 @@
 // The editor's page record and the page-wide values beside it.
 import { mulberry32, type Rng } from '../lib/rng';
 import { isHexColour, type Rgb } from './colour';
-import type { Point, Triangle, VoronoiCell } from './geometry';
+import type { Point, Triangle, VoronoiCell } from './geometry/geometry';
 import type { ModeId } from './modes/types';
 
 export interface PixelCell {

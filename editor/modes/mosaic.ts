@@ -1,8 +1,8 @@
 // What the Polygon and Voronoi modes share: the cell-edge stroke, the flat-shaded canvas drawing and
 // the SVG document. The SVG text builders take explicit inputs.
 import type { Rgb } from '../colour';
-import { delaunaySlices } from '../delaunay';
-import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '../geometry';
+import { delaunaySlices } from '../geometry/delaunay';
+import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '../geometry/geometry';
 import { ensureCanvas, offscreenCanvas, settleDrawing, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
 import { runSliced, type Slices } from '../../lib/slices';

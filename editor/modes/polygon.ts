@@ -1,6 +1,6 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
-import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry';
+import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry/geometry';
 import { slicedFile, step, stepPause } from '../kit';
 import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { controlRadio, state } from '../state';

@@ -1,5 +1,5 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
-import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry';
+import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry/geometry';
 import { slicedFile, step, stepPause } from '../kit';
 import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { controlRadio, state } from '../state';

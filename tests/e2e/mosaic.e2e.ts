@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { mulberry32 } from '../../lib/rng';
 import type { Rgb } from '../../editor/colour';
-import { delaunay } from '../../editor/delaunay';
+import { delaunay } from '../../editor/geometry/delaunay';
 import {
   averagePolygonColor, generatePoints, pixelAt, sampleCentroid, sobel, voronoiCells, type Point,
-} from '../../editor/geometry';
+} from '../../editor/geometry/geometry';
 import { canvasPixel, svgPixels } from './edit-canvas';
 import { downloadBytes, expect, test } from './fixtures';
 import { pngBytes, type PixelAt } from './media';

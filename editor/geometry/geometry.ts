@@ -1,8 +1,8 @@
 // Mosaic geometry: edge map, seeded point set, clipped Voronoi cells and the colour samplers of the
 // triangle and cell modes (the triangulation has its own module). Pure and deterministic; no DOM.
-import { luma, type Rgb } from './colour';
-import type { Rng } from '../lib/rng';
-import { runToEnd, type Slices } from '../lib/slices';
+import { luma, type Rgb } from '../colour';
+import type { Rng } from '../../lib/rng';
+import { runToEnd, type Slices } from '../../lib/slices';
 import { circleInto, COLLINEAR, type Point, type Triangle } from './delaunay';
 
 export type { Point, Triangle };

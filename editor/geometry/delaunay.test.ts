@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../lib/rng';
-import { runSliced } from '../lib/slices';
+import { mulberry32 } from '../../lib/rng';
+import { runSliced } from '../../lib/slices';
 import { delaunay, delaunaySlices, makeTri, type Point } from './delaunay';
 import { delaunayDirect } from './delaunay.oracle';
 import { circumcenter, generatePoints } from './geometry';

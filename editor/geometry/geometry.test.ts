@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../lib/rng';
-import { runSliced, type Slices } from '../lib/slices';
+import { mulberry32 } from '../../lib/rng';
+import { runSliced, type Slices } from '../../lib/slices';
 import { delaunay } from './delaunay';
 import {
   averagePolygonColor, clipPolygon, generatePoints, generatePointsSlices, pointInPolygon, pointInTriangle, sampleAverage,

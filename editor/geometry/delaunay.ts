@@ -1,6 +1,6 @@
 // The Delaunay triangulation of the mosaic modes: incremental Bowyer-Watson whose triangles, and their
 // order, are those of the direct algorithm. Pure; no DOM.
-import { runToEnd, within, type Slices } from '../lib/slices';
+import { runToEnd, within, type Slices } from '../../lib/slices';
 import { CircleGrid, doubled, type Stamps } from './circle-grid';
 import { incircleSign } from './exact-incircle';
 
