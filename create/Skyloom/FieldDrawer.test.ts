@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawField, getPixel, type FlowParticle } from './FieldDrawer';
-import { paintingOn, RecordingRuntime } from './recordingRuntime';
+import { paintingOn, RecordingRuntime } from './recordingRuntime.fake';
 import type { Rgba } from './runtime';
 
 describe('getPixel', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Particle } from './PaintParticle';
-import { paintingOn, RecordingRuntime } from './recordingRuntime';
+import { paintingOn, RecordingRuntime } from './recordingRuntime.fake';
 import { StarParticle } from './StarParticle';
 import { Vec } from './vector';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeCloudField, makeSkyField, makeStarCircles, makeStarField } from './fields';
-import { paintingOn, RecordingRuntime } from './recordingRuntime';
+import { paintingOn, RecordingRuntime } from './recordingRuntime.fake';
 
 describe('noise fields', () => {
   it.each([

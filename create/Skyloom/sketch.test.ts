@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { runSliced, runToEnd } from '../../lib/slices';
 import { drawFieldSlices } from './FieldDrawer';
 import type { Particle } from './PaintParticle';
-import { paintingOn, RecordingRuntime } from './recordingRuntime';
+import { paintingOn, RecordingRuntime } from './recordingRuntime.fake';
 import { lerpRgba, type Rgba } from './runtime';
 import type { StarParticle } from './StarParticle';
 import { doSkyStep, doStarStep, drawBackground, drawMountain, drawStars, makeDrawSteps, STEP_LABELS } from './sketch';

@@ -5,7 +5,7 @@ import {
   pickClass, planBattle, renderVignette, shade, shipFrame, CAPITAL_IDS, CLASS_IDS, CLASSES, EMPTY, ENGINE, ESCORT_IDS,
   GLASS, GUN, HULL, PANEL, TRIM, type ClassId, type ShipGrid,
 } from './warship-engine';
-import { filledCells, recordingCanvas, recordingDocument, RecordingContext, type RecordedOp } from './recording-canvas';
+import { filledCells, recordingCanvas, recordingDocument, RecordingContext, type RecordedOp } from './recording-canvas.fake';
 
 function counting(inner: Rng) {
   let draws = 0;

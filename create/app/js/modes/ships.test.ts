@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../../../../lib/rng';
 import { CLASS_IDS, CLASSES, type ClassId } from '../warship-engine';
-import { recordingCanvas, recordingDocument, type RecordingCanvas } from '../recording-canvas';
+import { recordingCanvas, recordingDocument, type RecordingCanvas } from '../recording-canvas.fake';
 import type { ModeState } from './types';
 import { lineupGrid, shipSettings, shipsMode } from './ships';
 
