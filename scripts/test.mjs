@@ -26,13 +26,39 @@ function finish(code) {
   process.exit(code);
 }
 
+/** How long apt-get may wait for another package install to let go of the system's lock. */
+const APT_LOCK_WAIT_S = 300;
+const APT_RETRY_MS = 5000;
+
+/**
+ * apt-get with its wait for the dpkg lock. The package lists' and downloads' locks have no such
+ * wait in apt, so a call refused one of those is tried again until the same time is up.
+ */
+function aptGet(args) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', LC_ALL: 'C' };
+  const deadline = Date.now() + APT_LOCK_WAIT_S * 1000;
+  for (;;) {
+    const result = spawnSync('apt-get', ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_S}`, ...args], {
+      stdio: ['inherit', 'inherit', 'pipe'],
+      env,
+    });
+    const errors = result.stderr?.toString() ?? '';
+    process.stderr.write(errors);
+    if (result.status === 0) return true;
+    if (!errors.includes('Could not get lock') || Date.now() + APT_RETRY_MS > deadline) return false;
+    console.log(`Another package install holds apt's lock; trying again in ${APT_RETRY_MS / 1000} s…`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, APT_RETRY_MS);
+  }
+}
+
 function ensureBrowserPrerequisites() {
   if (findChromium() && emojiFontInstalled() && has('ffmpeg')) return true;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && has('apt-get')) {
-    console.log(`Installing ${PACKAGES.join(', ')} with apt-get…`);
-    const env = { DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], env) && run('apt-get', ['install', '-y', '-qq', ...PACKAGES], env)) {
+    console.log(
+      `Installing ${PACKAGES.join(', ')} with apt-get (it may wait up to ${APT_LOCK_WAIT_S / 60} minutes for another package install to finish)…`,
+    );
+    if (aptGet(['update', '-qq']) && aptGet(['install', '-y', '-qq', ...PACKAGES])) {
       if (findChromium()) return true;
     }
   }
