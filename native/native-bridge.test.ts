@@ -73,6 +73,13 @@ describe('Base64', () => {
       expect(() => runToEnd(base64Decoding(text))).toThrow(INVALID_BASE64);
     },
   );
+
+  it('refuses padding at the end of a full chunk that more text follows', () => {
+    // A chunk is 32,768 characters: this one ends in "==", and four more characters come after it.
+    const text = `${'A'.repeat(4 * 8192 - 2)}==AAAA`;
+    expect(text).toHaveLength(32772);
+    expect(() => runToEnd(base64Decoding(text))).toThrow(INVALID_BASE64);
+  });
 });
 
 describe('a PNG shared from Create', () => {
