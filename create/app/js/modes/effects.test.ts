@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { mulberry32 } from '../../../../lib/rng';
 import { asContext, FakeContext, type Op } from '../fx-core.fake';
 import { drawEffect, effectSettings, rgba, type EffectId, type EffectParams } from './effects';
 import type { ModeState } from './types';
@@ -123,55 +122,55 @@ describe('drawEffect', () => {
     expect(mid.at(-1)).toMatchObject({ x: 48, w: 4, fill: '#ffffff' });
   });
 
-  it('draws lightning from the frame generator in order: ny 1-5, the branch draw, ny 6-9, then the branch', () => {
-    const cy = 48;
-    for (const [i, branches] of [[0, true], [1, false]] as const) {
-      const r = mulberry32(1 + i * 101);
-      const draws = Array.from({ length: 14 }, r);
-      const ny = [...draws.slice(0, 5), ...draws.slice(6, 10)].map((g) => cy + (g - 0.5) * 96 * 0.5);
-      const lines = strokes(draw('zap', 0, i, params));
-      expect(draws[5] < 0.7).toBe(branches);
-      expect(lines).toHaveLength(branches ? 26 : 22);
-      const main = lines.slice(0, 22);
-      expect(main.filter((_, k) => k % 2 === 1).map((op) => op.path[1][1])).toEqual([cy, ...ny, cy]);
-      expect(main[0].path).toEqual([[-9.6, cy], [0, cy]]);
-      expect(main.slice(0, 2).map((op) => [op.stroke, op.width])).toEqual([['rgba(110,231,255,0.4)', 6.4], ['rgba(255,255,255,0.9)', 2]]);
-      if (!branches) continue;
-      const branch = lines.slice(22);
-      expect(branch[0].path[0]).toEqual([48, ny[4]]);
-      let by = ny[4];
-      branch.forEach((op, k) => {
-        by += (draws[10 + k] - 0.5) * 96 * 0.4;
-        expect(op.path[1][0]).toBeCloseTo(48 + 0.06 * 96 * (k + 1), 10);
-        expect(op.path[1][1]).toBeCloseTo(by, 10);
-        expect([op.stroke, op.width]).toEqual(['rgba(183,246,255,0.6)', 2]);
-      });
-    }
+  // Worked from Mulberry32 of seed 1 + 101·i: frame 0's sixth draw (0.2811) is below 0.7, so a
+  // branch grows from the fifth point; frame 1's (0.7088) is not.
+  it.each([
+    [0, [54.099549148, 24.131314617, 49.317457918, 71.090446439, 70.482139114, 53.416265309, 58.595670775, 44.438253701, 71.751501393],
+      [[53.76, 68.764550398], [59.52, 68.334021787], [65.28, 54.469071389], [71.04, 50.772870369]]],
+    [1, [57.029460948, 50.110622730, 60.287505738, 71.352177948, 68.396137387, 56.914838277, 62.503987323, 47.551631402, 31.623324137], []],
+  ])('draws lightning frame %s through its worked points, the branch last', (i, ys, branch) => {
+    const lines = strokes(draw('zap', 0, i, params));
+    expect(lines).toHaveLength(22 + branch.length);
+    const ends = lines.slice(0, 22).filter((_, k) => k % 2 === 1).map((op) => op.path[1]);
+    const close = (points: number[][]) => points.map((point) => point.map((v) => expect.closeTo(v, 8)));
+    expect(ends).toEqual(close([[0, 48], ...ys.map((y, k) => [9.6 * (k + 1), y]), [96, 48]]));
+    expect(lines[0].path).toEqual([[-9.6, 48], [0, 48]]);
+    expect(lines.slice(0, 2).map((op) => [op.stroke, op.width])).toEqual([['rgba(110,231,255,0.4)', 6.4], ['rgba(255,255,255,0.9)', 2]]);
+    const twigs = lines.slice(22);
+    // Each twig starts where the one before ends, the first at the fifth point.
+    expect(twigs.map((op) => op.path)).toEqual(branch.map((end, k) => close([k === 0 ? [48, ys[4]] : branch[k - 1], end])));
+    expect(twigs.every((op) => op.stroke === 'rgba(183,246,255,0.6)' && op.width === 2)).toBe(true);
   });
 
-  it('draws the exhaust from the frame generator: the length, then per column its spread and one y per pixel', () => {
-    const i = 4;
-    const r = mulberry32(1 + i * 733);
-    const len = 96 * (0.55 + 0.25 * r());
-    const expected: { x: number; y: number; colour: string }[] = [];
-    for (let x = 0; x < len; x += 4) {
-      const q = x / len;
-      const spread = 0.16 * 96 * (0.35 + 1.1 * q) * (0.8 + 0.4 * r());
-      const count = Math.max(1, Math.round((1 - q) * 4));
-      const colour = q < 0.18 ? '#ffffff' : q < 0.5 ? '#b7f6ff' : '#6ee7ff';
-      for (let k = 0; k < count; k++) expected.push({ x, y: Math.floor((48 + (2 * r() - 1) * spread) / 4) * 4, colour: rgba(colour, (1 - q) * 0.95) });
-    }
-    const ctx = draw('plume', 0.5, i, params);
+  it('draws the exhaust of frame 4 at its worked cells, hottest at the nozzle, then the glow over the frame', () => {
+    // Mulberry32 of seed 1 + 4·733: the plume is 56.19 px long, so columns x = 0 to 56 in 4 px steps.
+    const ctx = draw('plume', 0.5, 4, params);
     const cells = fills(ctx).slice(0, -1);
-    expect(cells.map((op) => ({ x: op.x, y: op.y, colour: op.fill }))).toEqual(expected);
-    expect(cells[0].fill).toBe(rgba('#ffffff', 0.95));
+    const perColumn = new Map<number, number>();
+    for (const op of cells) perColumn.set(op.x, (perColumn.get(op.x) ?? 0) + 1);
+    expect([...perColumn]).toEqual([[0, 4], [4, 4], [8, 3], [12, 3], [16, 3], [20, 3], [24, 2], [28, 2], [32, 2], [36, 1], [40, 1], [44, 1], [48, 1], [52, 1], [56, 1]]);
+    expect(cells.map((op) => op.y)).toEqual([
+      48, 52, 44, 48, 52, 48, 52, 44, 56, 56, 44, 40, 52, 44, 56, 40, 56, 36, 48, 48, 52, 32, 32, 40, 40, 36, 32, 48, 60, 40, 52, 24,
+    ]);
+    // White up to 18 % of the length (x ≤ 8), the core colour up to half (x ≤ 28), then the glow.
+    const colour = (op: Fill) => String(op.fill).replace(/,[^,]+\)$/, ')');
+    expect(cells.map(colour)).toEqual([
+      ...Array(11).fill('rgba(255,255,255)'), ...Array(13).fill('rgba(183,246,255)'), ...Array(8).fill('rgba(110,231,255)'),
+    ]);
+    expect([cells[0], cells[4], cells.at(-1)!].map((op) => alphaOf(op.fill))).toEqual([0.95, 0.882375240, 0.003253362].map((a) => expect.closeTo(a, 8)));
     expect(fills(ctx).at(-1)).toMatchObject({ x: 0, y: 0, w: 96, h: 96 });
     expect(ctx.gradients.at(-1)?.args).toEqual([0, 48, 0, 0, 48, 48]);
   });
 
-  it('burns the muzzle flash out: of 12 frames, 8 to 11 draw nothing', () => {
+  it('burns the muzzle flash out: its rays fade as 1 − 1.15·easeOutQuad(t), and frames 8 to 11 of 12 draw nothing', () => {
     const drawsAnything = Array.from({ length: 12 }, (_, i) => draw('flash', i / 11, i, params).ops.length > 0);
     expect(drawsAnything).toEqual([true, true, true, true, true, true, true, true, false, false, false, false]);
+    // Ray alpha 0.8·a; at t = 3/11, a = 1 − 1.15·57/121 = 55.45/121; at t = 7/11, a = 1 − 1.15·105/121 = 0.25/121.
+    for (const [i, alpha] of [[3, 44.36 / 121], [7, 0.2 / 121]]) {
+      const rays = strokes(draw('flash', i / 11, i, params));
+      expect(rays).toHaveLength(7);
+      expect(rays.map((op) => alphaOf(op.stroke))).toEqual(Array(7).fill(expect.closeTo(alpha, 12)));
+    }
   });
 
   it('fades the warp ring and its streaks to nothing in the last frame', () => {
@@ -179,8 +178,9 @@ describe('drawEffect', () => {
     const colours = [...strokes(last).map((op) => op.stroke), ...fills(last).map((op) => op.fill)];
     expect(colours).toHaveLength(14);
     expect(colours.every((colour) => alphaOf(colour) === 0)).toBe(true);
-    const before = draw('warp', 10 / 11, 10, params);
-    expect(strokes(before).every((op) => alphaOf(op.stroke) > 0)).toBe(true);
+    // The frame before: a = 0.9·(1 − (10/11 − 0.85)/0.15) = 6/11 on the ring, 0.7·6/11 on the 12 streaks.
+    const before = strokes(draw('warp', 10 / 11, 10, params)).map((op) => alphaOf(op.stroke));
+    expect(before).toEqual([6 / 11, ...Array(12).fill(4.2 / 11)].map((a) => expect.closeTo(a, 12)));
   });
 
   it('keeps the shield rim faintly lit at the end while the ripple and bloom are gone', () => {
