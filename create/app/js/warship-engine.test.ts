@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32, rgbFromHex, type Rng } from '../../../lib/rng';
 import {
   buildBlueprint, buildShip, composeBattleScene, css, drawFacing, engineOffsets, hueShift, makePalette, paintShip,
-  pickClass, planBattle, renderVignette, shade, shipFrame, CAPITAL_IDS, CLASS_IDS, CLASSES, EMPTY, ENGINE, ESCORT_IDS,
+  pickClass, planBattle, renderVignette, shade, shipFrame, CAPITAL_IDS, CLASS_IDS, CLASSES, EMPTY, ENGINE,
   GLASS, GUN, HULL, PANEL, TRIM, type ClassId, type ShipGrid,
 } from './warship-engine';
 import { filledCells, recordingCanvas, recordingDocument, RecordingContext, type RecordedOp } from './recording-canvas.fake';
@@ -198,52 +198,44 @@ describe('battle scenes', () => {
     vi.unstubAllGlobals();
   });
 
+  // Seed 77, two a side on 400 × 300, worked from Mulberry32 and the draw order stars, hue shift,
+  // fleet A, fleet B, volleys, impacts. Images are (W + 2) × scale by (H + 2) × scale, turned a quarter.
   it('takes its draws in order: stars, hue shift, fleet A, fleet B, volleys, impacts', () => {
-    const seed = 77;
-    const plan = planBattle({ seed, n: 2, stars: 2, w: 400, h: 300 });
-    const shots = plan.volleys.length;
-    const hits = plan.volleys.filter((v) => v.hit).length;
-    const d = replay(seed, 8 + 1 + 2 * 5 + 2 + 6 * shots + hits);
-    expect(Array.from(plan.stars)).toEqual([0.12 + d[0] * 0.5, d[1] < 0.9 ? 1 : 2, d[2] * 400, d[3] * 300, 0.12 + d[4] * 0.5, d[5] < 0.9 ? 1 : 2, d[6] * 400, d[7] * 300]);
-    const shift = 140 + d[8] * 80;
-    expect(plan.fleets[1].palette.hull).toEqual(rgbFromHex(hueShift('#5f7f9e', shift)));
-    const [a, b] = plan.fleets;
-    expect(a.entries.map((e) => e.ship.cls)).toEqual([CAPITAL_IDS[Math.floor(d[9] * 3)], ESCORT_IDS[Math.floor(d[11] * 3)]]);
-    expect(b.entries.map((e) => e.ship.cls)).toEqual([CAPITAL_IDS[Math.floor(d[14] * 3)], ESCORT_IDS[Math.floor(d[16] * 3)]]);
-    expect(a.entries[0].ship).toEqual(buildShip(seed, a.entries[0].ship.cls));
-    expect(a.entries[1].ship).toEqual(buildShip(seed + 7919, a.entries[1].ship.cls));
-    expect(b.entries[0].ship).toEqual(buildShip((seed ^ 0x9e3779b9) >>> 0, b.entries[0].ship.cls));
-    // Escort 1 of 1: x ahead of the column by 8-26 % of the width, y in the middle band.
-    const escort = a.entries[1];
-    const half = escort.imageH / 2 + 4;
-    expect(escort.x).toBeCloseTo(Math.max(half, Math.min(400 - half, 0.16 * 400 + 0.08 * 400 + d[12] * 0.18 * 400)), 9);
-    const capital = b.entries[0];
-    expect(capital.y).toBe(Math.max(capital.imageW / 2 + 4, Math.min(300 - capital.imageW / 2 - 4, 300 * (0.35 + d[15] * 0.3))));
-    const shotsA = Math.min(7, 2 + Math.floor(d[19] * 4));
-    const first = plan.volleys[0];
-    const shooter = a.entries[Math.floor(d[20] * 2)];
-    const target = b.entries[Math.floor(d[21] * 2)];
-    expect(first).toMatchObject({
-      x1: shooter.x + shooter.imageH / 2, y1: shooter.y + (d[22] - 0.5) * shooter.imageW * 0.4,
-      x2: target.x + (d[23] - 0.5) * 14, y2: target.y + (d[24] - 0.5) * target.imageW * 0.6, hit: d[25] < 0.45, glow: a.palette.glow,
-    });
-    const sideB = plan.volleys[shotsA];
-    expect(sideB.glow).toBe(b.palette.glow);
-    expect(sideB.x1).toBe(b.entries[Math.floor(d[20 + 6 * shotsA + 1] * 2)].x - b.entries[Math.floor(d[20 + 6 * shotsA + 1] * 2)].imageH / 2);
-    const lastHit = plan.volleys.findLast((v) => v.hit);
-    if (lastHit) expect(lastHit.impact).toBe(5 + d[d.length - 1] * 9);
+    const plan = planBattle({ seed: 77, n: 2, stars: 2, w: 400, h: 300 });
+    const close = (values: number[]) => values.map((v) => expect.closeTo(v, 6));
+    expect(Array.from(plan.stars)).toEqual(close([0.332800678, 1, 278.402691893, 145.769468858, 0.177881316, 1, 353.259398974, 235.198545246]));
+    // Shift 144.48°: #5f7f9e (hue 209.52°) turns to hue 354.00°, #9e5f65.
+    expect(plan.fleets[1].palette.hull).toEqual(rgbFromHex('#9e5f65'));
+    const placed = plan.fleets.map((fleet) => fleet.entries.map((e) => [e.ship.cls, e.imageW, e.imageH, e.x, e.y]));
+    expect(placed).toEqual([
+      // The capital's column 0.16·400 = 64 is held to 208/2 + 4 = 108, side B's 336 to 400 − 240/2 − 4 = 276.
+      [['cruiser', 116, 208, 108, expect.closeTo(186.830630943, 6)], ['fighter', 81, 114, ...close([131.705783213, 153.408578101])]],
+      [['dreadnought', 140, 240, 276, expect.closeTo(109.832023513, 6)], ['interceptor', 63, 132, ...close([298.612081612, 148.498508878])]],
+    ]);
+    expect(plan.fleets.map((fleet) => fleet.entries.map((e) => e.ship))).toEqual([
+      [buildShip(77, 'cruiser'), buildShip(77 + 7919, 'fighter')],
+      [buildShip((77 ^ 0x9e3779b9) >>> 0, 'dreadnought'), buildShip(((77 ^ 0x9e3779b9) >>> 0) + 7919, 'interceptor')],
+    ]);
+    // Side A fires 4 shots, side B 2. A's first leaves the fighter's nose (x + 114/2) for the
+    // dreadnought; B's first leaves the interceptor's (x − 132/2).
+    expect(plan.volleys.map((v) => v.glow)).toEqual([...Array(4).fill(plan.fleets[0].palette.glow), ...Array(2).fill(plan.fleets[1].palette.glow)]);
+    const [first] = plan.volleys;
+    expect([first.x1, first.y1, first.x2, first.y2]).toEqual(close([188.705783213, 146.547802603, 272.492635478, 79.265011126]));
+    expect(plan.volleys[4].x1).toBeCloseTo(232.612081612, 6);
+    expect(plan.volleys.map((v) => v.hit)).toEqual([true, false, true, false, true, true]);
+    expect(plan.volleys.filter((v) => v.hit).map((v) => v.impact)).toEqual(close([10.102496206, 7.678792388, 11.855619729, 8.370803973]));
   });
 
   it('takes no class draws with a class idea: every ship of both sides is of that class', () => {
     const mixed = planBattle({ seed: 5, n: 3, stars: 0 });
     const plan = planBattle({ seed: 5, n: 3, stars: 0, idea: 'gunship' });
-    const d = replay(5, 2);
     for (const fleet of plan.fleets) {
       expect(fleet.entries.map((e) => [e.ship.cls, e.scale])).toEqual([['gunship', 4], ['gunship', 3], ['gunship', 3]]);
     }
-    // Draw 1 is fleet A's capital y here, its class draw in the mixed scene.
-    expect(plan.fleets[0].entries[0].y).toBeCloseTo(Math.max(4 + 31 * 2, Math.min(512 - 66, 512 * (0.35 + d[1] * 0.3))), 9);
-    expect(mixed.fleets[0].entries[0].ship.cls).toBe(CAPITAL_IDS[Math.floor(d[1] * 3)]);
+    // Draw 1 of seed 5 (0.77274) is fleet A's capital y here, 512·(0.35 + 0.3·0.77274), and its
+    // class draw in the mixed scene, entry 2 of the capitals.
+    expect(plan.fleets[0].entries[0].y).toBeCloseTo(297.893366778, 6);
+    expect(mixed.fleets[0].entries[0].ship.cls).toBe('carrier');
     expect(plan.fleets[0].entries[0].ship).not.toEqual(plan.fleets[1].entries[0].ship);
   });
 
