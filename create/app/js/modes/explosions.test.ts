@@ -205,6 +205,17 @@ describe('fireballCells', () => {
     expect(all[3].some(([, , slot]) => slot === 0)).toBe(true);
   });
 
+  it('paints the worked cells of seed 1 half-way: the centre row cools outward, and smoke already shows', () => {
+    // Centre (50.196, 39.407), radius 32.64·easeOutCubic(0.5/0.55), cool 0.2308; worked cell by cell.
+    const cells = cellsOf(0.5, st, plan);
+    expect(cells.filter(([, gy]) => gy === 9).map(([gx, , slot]) => [gx, slot])).toEqual(
+      [[6, 5], [7, 4], [8, 3], [9, 2], [10, 2], [11, 2], [12, 1], [13, 1], [14, 2], [15, 2], [16, 2], [17, 2], [18, 3], [19, 4], [20, 5], [21, 5], [22, 5]],
+    );
+    // Cell (19, 6): noise 0.4165, heat below 0.02, so smoke at 0.8·(1 − 0.5)·(0.3 + 0.4·0.4165).
+    const smoke = cells.find(([gx, gy]) => gx === 19 && gy === 6)!;
+    expect(smoke.slice(2)).toEqual([SMOKE, expect.closeTo(0.186631135, 8)]);
+  });
+
   it('draws the same cells in every palette', () => {
     for (const t of [0.2, 0.5, 0.8]) {
       expect(cellsOf(t, settingsOf({ palette: 'plasma' }), buildBlast(settingsOf({ palette: 'plasma' })))).toEqual(cellsOf(t, st, plan));
@@ -263,16 +274,24 @@ describe('drawBlast', () => {
     expect(ctx.gradients[0].stops).toEqual([[0, 'rgba(255,255,255,1)'], [1, 'rgba(255,255,255,0)']]);
     expect(ctx.gradients[0].args[5]).toBeCloseTo(1.1 * R0, 12);
     expect(embers).toHaveLength(36);
-    const cx = 48 + plan.shape.offsetX;
-    const cy = 48 + plan.shape.offsetY;
-    embers.forEach((op, k) => {
-      const ember = plan.debris[k >> 1];
-      const dist = k % 2 === 0 ? 0.3 * R0 : 0.3 * R0 - 6;
-      expect(op).toMatchObject({ fill: ramp[0], alpha: k % 2 === 0 ? 1 : 0.25, composite: 'lighter' });
-      expect(op.x).toBe(Math.floor((cx + Math.cos(ember.ang) * dist) / 4) * 4);
-      expect(op.y).toBe(Math.floor((cy + Math.sin(ember.ang) * dist) / 4) * 4);
-    });
+    embers.forEach((op, k) => expect(op).toMatchObject({ fill: ramp[0], alpha: k % 2 === 0 ? 1 : 0.25, composite: 'lighter' }));
+    // Worked: ember 0 at angle 2.6754 and ember 1, 9.792 px from (50.196, 39.407), each with its
+    // trail cell 6 px further in.
+    expect(embers.slice(0, 4).map((op) => [op.x, op.y])).toEqual([[40, 40], [44, 40], [56, 44], [52, 40]]);
     expect(ctx.globalAlpha).toBe(1);
+  });
+
+  it('flies the embers out along their wobbling rays, cooling with their life', () => {
+    // Frame 5 of 14: t = 5/13, dist = 9.792 + 52.224·easeOutQuad(t)·1.2459 = 50.22, heat 1 − t/0.77 = 0.5005.
+    const embers = fills(frame(5 / 13, st, plan));
+    const [head, trail] = embers;
+    expect(head).toMatchObject({ x: 4, y: 60, fill: ramp[1], alpha: expect.closeTo(0.700282084, 8) });
+    expect(trail).toMatchObject({ x: 8, y: 56, fill: ramp[1], alpha: expect.closeTo(0.125117535, 8) });
+    // Every ember's head cell, worked alike (all 18 live past t = 0.55), some already off the frame.
+    expect(embers.filter((_, k) => k % 2 === 0).map((op) => [op.x, op.y])).toEqual([
+      [4, 60], [72, 64], [24, 40], [44, 68], [8, 16], [28, 4], [44, 0], [56, 80], [24, 56],
+      [24, 24], [12, 8], [40, 4], [96, 24], [68, -8], [72, 16], [88, 16], [76, 32], [28, 56],
+    ]);
   });
 
   it('paints the fireball cells into the frame in their palette colours', () => {
