@@ -3,7 +3,7 @@ import { runSliced, runToEnd } from '../../lib/slices';
 import { drawFieldSlices } from './FieldDrawer';
 import type { Particle } from './PaintParticle';
 import { paintingOn, RecordingRuntime } from './recordingRuntime.fake';
-import { lerpRgba, type Rgba } from './runtime';
+import type { Rgba } from './runtime';
 import type { StarParticle } from './StarParticle';
 import { doSkyStep, doStarStep, drawBackground, drawMountain, drawStars, makeDrawSteps, STEP_LABELS } from './sketch';
 
@@ -73,8 +73,9 @@ describe('the step list', () => {
     const { rt, painting } = setUp(20, 20, { mountainDetail: 10 });
     rt.next = () => 0; // unevenness 0.7
     drawBackground(painting);
-    const { skyColor, skyColor2 } = painting.colours;
-    expect(rt.strokes).toEqual([[...skyColor2], lerpRgba(skyColor2, skyColor, 0.35, [0, 0, 0, 0])]);
+    // Set-up colours: zenith (57, 49, 75), low sky (57, 120, 168). Band 2 at y 10 of 20 takes 0.5·0.7
+    // of the way: (57, 49 + 0.35·71, 75 + 0.35·93).
+    expect(rt.strokes).toEqual([[57, 49, 75, 255], [57, expect.closeTo(73.85, 10), expect.closeTo(107.55, 10), 255]]);
   });
 });
 
@@ -123,8 +124,8 @@ describe('draw counts', () => {
     expect(particles).toHaveLength(42);
     expect([particles[0].position.x, particles[0].position.y]).toEqual([470, 530]);
     expect(particles[41].previousPosition).toEqual(particles[41].position);
-    const { starColor, starColor2 } = painting.colours;
-    expect((particles[0] as StarParticle).targetColor).toEqual(lerpRgba(starColor, starColor2, 0.5, [0, 0, 0, 0]));
+    // Half-way from star 1 (244, 180, 27) to star 2 (138, 235, 241).
+    expect((particles[0] as StarParticle).targetColor).toEqual([191, 207.5, 134, 255]);
     expect(steps).toBe(20);
   });
 
