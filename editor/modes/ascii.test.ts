@@ -1,10 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { runToEnd } from '../../lib/slices';
 import { asciiGridSlices, asciiTextOf, rampCharacters, rampIndex, STANDARD_RAMP, type AsciiSampling } from './ascii';
 
-const standard = rampCharacters(STANDARD_RAMP);
+// The ramp a run reads at start: the option the Edit page's ramp select has selected.
+const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+const rampSelect = /<select id="ascii-ramp">([\s\S]*?)<\/select>/.exec(page)?.[1] ?? '';
+const [, selectedRamp = '', selectedLabel = ''] = /<option value="([^"]*)" selected>([^<]*)<\/option>/.exec(rampSelect) ?? [];
+const standard = rampCharacters(selectedRamp);
 
 describe('the ramp index', () => {
+  it('starts on the Standard ramp, which is also the fallback when no ramp is given', () => {
+    expect([selectedRamp, selectedLabel]).toEqual([' .:-=+*#%@', 'Standard (10 levels)']);
+    expect(STANDARD_RAMP).toBe(selectedRamp);
+  });
+
   it.each([
     [0, ' '],
     [25.49, ' '],
