@@ -107,9 +107,12 @@ describe('lineup', () => {
     expect(fills(nine[1].image, 7)).toEqual(fills(wrapped, 9));
   });
 
-  it('keeps every hull when only the livery changes', () => {
-    const shapes = (s: ModeState) => run(s).placed.map((p) => p.image.context.ops.filter((o) => o.op === 'fillRect').map((o) => o.args.join()));
-    const base = state({ seed: 8, fleet: 4 });
+  it.each([
+    ['a lineup', { seed: 8, fleet: 4 }],
+    ['a battle', { battle: true, fleet: 3, seed: 21 }],
+  ])('keeps every hull and its place in %s when only the livery changes', (_case, overrides: ModeState) => {
+    const shapes = (s: ModeState) => run(s).placed.map((p) => [p.x, p.y, p.image.context.ops.filter((o) => o.op === 'fillRect').map((o) => o.args.join())]);
+    const base = state(overrides);
     expect(shapes({ ...base, color1: '#ff0000', color2: '#00ff00', glow: '#0000ff' })).toEqual(shapes(base));
   });
 });
@@ -126,16 +129,14 @@ describe('battle', () => {
     expect(ops({ ...s, seed: 13 })).not.toEqual(ops(s));
   });
 
-  it('keeps every hull when only the livery changes', () => {
-    const shapes = (s: ModeState) => run(s).placed.map((p) => [p.x, p.y, p.image.context.ops.filter((o) => o.op === 'fillRect').map((o) => o.args.join())]);
-    const base = state({ battle: true, fleet: 3, seed: 21 });
-    expect(shapes({ ...base, color1: '#102030', glow: '#ffffff' })).toEqual(shapes(base));
-  });
-
-  it.each(['cruiser', 'mixed'] as const)('passes the idea %s to both fleets', (idea: ClassId | 'mixed') => {
+  // Seed 1, two a side: fleet A's capital then escort, then fleet B's, as drawn. With mixed every
+  // class is drawn, after the 130 stars and the hue shift (Mulberry32 draws 521, 523, 526 and 528,
+  // counting from 0), so fleet B draws its own classes too.
+  it.each([
+    ['cruiser', ['cruiser', 'cruiser', 'cruiser', 'cruiser']],
+    ['mixed', ['carrier', 'gunship', 'cruiser', 'gunship']],
+  ] as [ClassId | 'mixed', ClassId[]][])('passes the idea %s to both fleets', (idea, classes) => {
     const { placed } = run(state({ battle: true, fleet: 2, idea }));
-    const classes = placed.map((p, i) => classAt(p.image, i % 2 === 0 ? 4 : 3));
-    if (idea === 'cruiser') expect(classes).toEqual(Array(4).fill('cruiser'));
-    else expect(classes.every((c) => c !== undefined)).toBe(true);
+    expect(placed.map((p, i) => classAt(p.image, i % 2 === 0 ? 4 : 3))).toEqual(classes);
   });
 });
