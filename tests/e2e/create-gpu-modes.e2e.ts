@@ -37,6 +37,50 @@ const frameAsksOver = (page: Page, n: number) =>
     return w.frameAsks - before;
   }, n);
 
+interface ProgramUniforms {
+  /** The program's active uniforms, as the driver lists them after linking. */
+  active: string[];
+  /** The names the page gave a value on this program. */
+  set: string[];
+  /** The names the page looked up on this program and found no location for. */
+  unfound: string[];
+}
+
+/** From the next page load on, records each linked program's uniforms and what the page sets on them, in link order. */
+const recordUniforms = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { programUniforms: ProgramUniforms[] };
+    w.programUniforms = [];
+    const byProgram = new Map<WebGLProgram, ProgramUniforms>();
+    const named = new WeakMap<WebGLUniformLocation, { record: ProgramUniforms; name: string }>();
+    const gl = WebGLRenderingContext.prototype;
+    const link = gl.linkProgram;
+    gl.linkProgram = function (this: WebGLRenderingContext, program: WebGLProgram) {
+      link.call(this, program);
+      const record: ProgramUniforms = { active: [], set: [], unfound: [] };
+      const count = this.getProgramParameter(program, this.ACTIVE_UNIFORMS) as number;
+      for (let i = 0; i < count; i++) record.active.push(this.getActiveUniform(program, i)!.name);
+      byProgram.set(program, record);
+      w.programUniforms.push(record);
+    };
+    const lookUp = gl.getUniformLocation;
+    gl.getUniformLocation = function (this: WebGLRenderingContext, program: WebGLProgram, name: string) {
+      const at = lookUp.call(this, program, name);
+      const record = byProgram.get(program);
+      if (record && at) named.set(at, { record, name });
+      else if (record && !record.unfound.includes(name)) record.unfound.push(name);
+      return at;
+    };
+    for (const setter of ['uniform1f', 'uniform1i', 'uniform2f', 'uniform3f', 'uniform4f'] as const) {
+      const set = gl[setter] as (this: WebGLRenderingContext, at: WebGLUniformLocation | null, ...values: number[]) => void;
+      (gl as unknown as Record<string, typeof set>)[setter] = function (this: WebGLRenderingContext, at, ...values) {
+        const target = at && named.get(at);
+        if (target && !target.record.set.includes(target.name)) target.record.set.push(target.name);
+        set.call(this, at, ...values);
+      };
+    }
+  });
+
 test.describe('nebula backgrounds', () => {
   test('exports one composite of the GPU layers and the overlay at the piece size', async ({ page }) => {
     await open(page, '#/backgrounds?seed=1&width=320&height=192');
@@ -179,7 +223,29 @@ test.describe('both GPU modes', () => {
     ['planets', '#/planets?seed=6&size=240&animate=false'],
   ] as const;
 
+  // The uniforms of each program, in link order, as the modes' uniform tables name them; every one
+  // is given a value (none is left at its default of 0). The dust shader declares no u_bg, which
+  // the shared pass setter also sets; it is the one name allowed to find no location.
+  const LATTICE = ['u_octaves', 'u_pixels', 'u_reduce_bg', 'u_scheme', 'u_seed', 'u_should_tile', 'u_size', 'u_uv_correct'];
+  const PLANET = ['u_c0', 'u_c1', 'u_c2', 'u_c3', 'u_dither', 'u_light', 'u_octaves', 'u_pixels', 'u_rotation', 'u_seed', 'u_size', 'u_time', 'u_type'];
+  const PROGRAMS: Record<(typeof MODES)[number][0], ProgramUniforms[]> = {
+    backgrounds: [
+      { active: LATTICE, set: LATTICE, unfound: ['u_bg'] },
+      { active: ['u_bg', ...LATTICE], set: ['u_bg', ...LATTICE], unfound: [] },
+    ],
+    planets: [{ active: PLANET, set: PLANET, unfound: [] }],
+  };
+
   for (const [mode, hash] of MODES) {
+    test(`${mode}: every uniform of the linked programs is set, and every uniform set is in its program`, async ({ page }) => {
+      await recordUniforms(page);
+      await open(page, hash);
+      await expect(pill(page)).toHaveText('live');
+      const programs = await page.evaluate(() => (window as unknown as { programUniforms: ProgramUniforms[] }).programUniforms);
+      const sorted = ({ active, set, unfound }: ProgramUniforms) => ({ active: active.sort(), set: set.sort(), unfound: unfound.sort() });
+      expect(programs.map(sorted)).toEqual(PROGRAMS[mode]);
+    });
+
     test(`${mode}: the same recipe link gives the same PNG after a reload`, async ({ page }) => {
       await open(page, hash);
       const before = await exportedPng(page);
