@@ -182,15 +182,27 @@ test.describe('the painter in the workspace', () => {
     await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
   });
 
-  test('the painter paints the last request: two New pieces 300 ms apart end in the piece the address names', async ({ page, context }) => {
+  test('the painter paints the last request: a New piece pressed while another paints ends in the piece the address names', async ({ page, context }) => {
     await record(page);
     await page.goto(`${PAGE}#/skyloom?seed=11&width=200&height=200`);
     await expect(recipe(page)).toHaveText('backgrounds · Done · ready', { timeout: 30_000 });
-    await page.locator('#stage-host').focus();
-    await page.keyboard.press('r');
-    await page.waitForTimeout(300);
-    await page.keyboard.press('r');
+    // The first New piece, then the second in the task of the painter's first progress report of it,
+    // when the page has not yet heard it painted: the second press lands while the first one paints.
+    const [first, firstStillPainting] = await page.evaluate(() => new Promise<[number, boolean]>((resolve) => {
+      const press = () => document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', bubbles: true }));
+      press();
+      const seed = Number(/seed=(\d+)/.exec(location.hash)?.[1]);
+      addEventListener('message', function onProgress(event: MessageEvent) {
+        if (event.data?.event !== 'progress' || event.data.seed !== seed || !(event.data.fraction < 1)) return;
+        removeEventListener('message', onProgress);
+        const painted = (window as unknown as Seen).events.some((e) => e.event === 'generated' && e.seed === seed);
+        press();
+        resolve([seed, !painted]);
+      });
+    }));
+    expect(firstStillPainting).toBe(true);
     const seed = Number(/seed=(\d+)/.exec(await page.evaluate(() => location.hash))?.[1]);
+    expect(seed).not.toBe(first);
     const lastPainted = async () => (await seen(page)).events.filter((e) => e.event === 'generated').at(-1)?.seed;
     await expect.poll(lastPainted, { timeout: 30_000 }).toBe(seed);
     await expect(recipe(page)).toHaveText('backgrounds · Done · ready');
