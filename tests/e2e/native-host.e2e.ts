@@ -9,26 +9,21 @@ type Host = 'ios' | 'android' | 'both' | 'none';
 
 interface Sent {
   to: 'ios' | 'android';
-  message: { action: string; payload?: Record<string, string> };
+  /** The JSON text posted to Android, or the record posted to iOS written as JSON in its own key order. */
+  text: string;
 }
 
-/** Installs the fake host; every message it receives is kept, the Android ones parsed from their JSON. */
+/** Installs the fake host; every message it receives is kept as its text. */
 async function inHost(page: Page, host: Host): Promise<void> {
   await page.addInitScript((kind) => {
-    const sent: unknown[] = [];
+    const sent: Sent[] = [];
     const w = window as unknown as Record<string, unknown>;
     w.hostMessages = sent;
-    w.hostJson = [] as string[];
     if (kind === 'android' || kind === 'both') {
-      w.GrittleAndroid = {
-        postMessage(json: string) {
-          (w.hostJson as string[]).push(json);
-          sent.push({ to: 'android', message: JSON.parse(json) });
-        },
-      };
+      w.GrittleAndroid = { postMessage: (json: string) => sent.push({ to: 'android', text: json }) };
     }
     if (kind === 'ios' || kind === 'both') {
-      w.webkit = { messageHandlers: { grittle: { postMessage: (message: unknown) => sent.push({ to: 'ios', message }) } } };
+      w.webkit = { messageHandlers: { grittle: { postMessage: (message: unknown) => sent.push({ to: 'ios', text: JSON.stringify(message) }) } } };
     }
   }, host);
 }
@@ -42,6 +37,17 @@ async function messagesWhen(page: Page, count: number): Promise<Sent[]> {
 }
 
 const decoded = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
+
+const SHARE = /^\{"action":"share","payload":\{"filename":"([^"\\]*)","mimeType":"([^"\\]*)","base64":"([A-Za-z0-9+/]*={0,2})"\}\}$/;
+
+/** The file a "share" message offers, read from its text, which must be exactly the host's form. */
+function sharedFile(sent: Sent): { filename: string; mimeType: string; bytes: Uint8Array } {
+  const match = SHARE.exec(sent.text);
+  expect(match, `not the host's share text: ${sent.text.slice(0, 120)}`).not.toBeNull();
+  return { filename: match![1], mimeType: match![2], bytes: decoded(match![3]) };
+}
+
+const copyText = (text: string) => `{"action":"copyText","payload":{"text":${JSON.stringify(text)}}}`;
 
 /** The file the host picked, handed to the page as the host does. */
 async function pick(page: Page, bytes: Uint8Array, mimeType: string): Promise<void> {
@@ -83,10 +89,9 @@ test.describe('the Edit page in the Android host', () => {
     await page.locator('#upload-btn').dispatchEvent('click');
     const sent = await messagesWhen(page, 2);
     expect(sent).toEqual([
-      { to: 'android', message: { action: 'pickImage' } },
-      { to: 'android', message: { action: 'pickImage' } },
+      { to: 'android', text: '{"action":"pickImage"}' },
+      { to: 'android', text: '{"action":"pickImage"}' },
     ]);
-    expect(await page.evaluate(() => (window as unknown as { hostJson: string[] }).hostJson[0])).toBe('{"action":"pickImage"}');
   });
 
   test('a picked PNG and a picked GIF of any type open through the editor', async ({ page }) => {
@@ -125,15 +130,13 @@ test.describe('the Edit page in the Android host', () => {
     await page.locator('#copy-output').click();
     const [png, json, copy] = await messagesWhen(page, 3);
 
-    expect(png.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png' });
     const canvasPng = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toDataURL('image/png'));
-    expect(decoded(png.message.payload!.base64)).toEqual(decoded(canvasPng.slice(canvasPng.indexOf(',') + 1)));
+    expect(sharedFile(png)).toEqual({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png', bytes: decoded(canvasPng.slice(canvasPng.indexOf(',') + 1)) });
 
     const output = await page.evaluate(() => (window as unknown as { getPixelOutput: () => { text: string } }).getPixelOutput());
-    expect(json.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.json`, mimeType: 'application/json' });
-    expect(Buffer.from(decoded(json.message.payload!.base64)).toString('utf8')).toBe(output.text);
+    expect(sharedFile(json)).toEqual({ filename: `grittle-pixel-${seed}.json`, mimeType: 'application/json', bytes: new Uint8Array(Buffer.from(output.text, 'utf8')) });
 
-    expect(copy.message).toEqual({ action: 'copyText', payload: { text: output.text } });
+    expect(copy.text).toBe(copyText(output.text));
     await expect(page.locator('#copy-output')).toHaveClass(/copy-flash/);
     await expect(page.locator('#copy-output')).toHaveText('Copied!');
     await expect(statusLine(page)).toHaveText('Output copied to the clipboard.');
@@ -148,22 +151,25 @@ test.describe('the Edit page in the Android host', () => {
     await page.locator('#make-gif').click();
     await page.locator('#gif-warning-safe').click();
     const [shared] = await messagesWhen(page, 1);
-    expect(shared.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.gif`, mimeType: 'image/gif' });
-    expect(Buffer.from(decoded(shared.message.payload!.base64).subarray(0, 6)).toString('latin1')).toBe('GIF89a');
+    const gifFile = sharedFile(shared);
+    expect(gifFile).toMatchObject({ filename: `grittle-pixel-${seed}.gif`, mimeType: 'image/gif' });
+    expect(Buffer.from(gifFile.bytes.subarray(0, 6)).toString('latin1')).toBe('GIF89a');
 
     await expect(page.locator('#make-sheet')).toBeEnabled();
     await page.locator('#make-sheet').click();
     const [, sheet] = await messagesWhen(page, 2);
-    expect(sheet.message.payload).toMatchObject({ filename: 'grittle-pixel-2f-2x1.png', mimeType: 'image/png' });
-    expect([...decoded(sheet.message.payload!.base64).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const sheetFile = sharedFile(sheet);
+    expect(sheetFile).toMatchObject({ filename: 'grittle-pixel-2f-2x1.png', mimeType: 'image/png' });
+    expect([...sheetFile.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
     await expect(page.locator('#make-video')).toBeEnabled();
     await page.locator('#make-video').click();
     const [, , video] = await messagesWhen(page, 3);
     // The recorder's type carries codecs; the host is offered the bare container type.
-    expect(video.message.payload!.mimeType).toMatch(/^video\/(mp4|webm)$/);
-    expect(video.message.payload!.filename).toBe(`grittle-pixel-2f.${video.message.payload!.mimeType.slice(6)}`);
-    expect(decoded(video.message.payload!.base64).length).toBeGreaterThan(100);
+    const videoFile = sharedFile(video);
+    expect(videoFile.mimeType).toMatch(/^video\/(mp4|webm)$/);
+    expect(videoFile.filename).toBe(`grittle-pixel-2f.${videoFile.mimeType.slice(6)}`);
+    expect(videoFile.bytes.length).toBeGreaterThan(100);
   });
 
   for (const [mode, producer, ext, mimeType] of [
@@ -181,10 +187,9 @@ test.describe('the Edit page in the Android host', () => {
       const seed = await seedOf(page);
       await page.locator('#download-vector').click();
       const [file] = await messagesWhen(page, 1);
-      expect(file.message.payload).toMatchObject({ filename: `grittle-${mode}-${seed}.${ext}`, mimeType });
       const text = await page.evaluate((name) => (window as unknown as Record<string, () => string>)[name](), producer);
       expect(text.length).toBeGreaterThan(0);
-      expect(Buffer.from(decoded(file.message.payload!.base64)).toString('utf8')).toBe(text);
+      expect(sharedFile(file)).toEqual({ filename: `grittle-${mode}-${seed}.${ext}`, mimeType, bytes: new Uint8Array(Buffer.from(text, 'utf8')) });
     });
   }
 });
@@ -242,9 +247,10 @@ test.describe('Create in a host', () => {
     await expect(page.locator('#toast')).toHaveText('Recipe link copied');
     const [png, link] = await messagesWhen(page, 2);
     const seed = /seed=(\d+)/.exec(page.url())?.[1];
-    expect(png.message.payload).toMatchObject({ filename: `kilnbox-sprites-${seed}.png`, mimeType: 'image/png' });
-    expect([...decoded(png.message.payload!.base64).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(link.message).toEqual({ action: 'copyText', payload: { text: `https://grittle.app/create/app/${new URL(page.url()).hash}` } });
+    const pngFile = sharedFile(png);
+    expect(pngFile).toMatchObject({ filename: `kilnbox-sprites-${seed}.png`, mimeType: 'image/png' });
+    expect([...pngFile.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(link.text).toBe(copyText(`https://grittle.app/create/app/${new URL(page.url()).hash}`));
   });
 
   test('with both hosts, posts to iOS only; an address that names a piece stays', async ({ page }) => {
@@ -254,7 +260,7 @@ test.describe('Create in a host', () => {
     expect(page.url()).toContain('#/sprites?seed=5');
     await page.locator('#btn-copy').click();
     const [sent] = await messagesWhen(page, 1);
-    expect(sent.to).toBe('ios');
+    expect(sent).toEqual({ to: 'ios', text: copyText(`https://grittle.app/create/app/${new URL(page.url()).hash}`) });
     const shell = await page.evaluate(() => {
       const s = (window as unknown as { grittleShell: object }).grittleShell;
       return { frozen: Object.isFrozen(s), members: Object.keys(s) };
@@ -276,7 +282,7 @@ test.describe('Create in a host', () => {
     });
     expect(refusals).toEqual(['Only PNG exports can be shared from Create.', 'Only PNG exports can be shared from Create.']);
     expect(await messages(page)).toEqual([
-      { to: 'android', message: { action: 'share', payload: { filename: 'orbitry-export.png', mimeType: 'image/png', base64: 'AAAA' } } },
+      { to: 'android', text: '{"action":"share","payload":{"filename":"orbitry-export.png","mimeType":"image/png","base64":"AAAA"}}' },
     ]);
   });
 });
