@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  LITE_BRITE_PALETTE, avgBrightRect, avgRgbRect, avgRgbaRect, deltaE94, nearestBritePeg, rgbToHex, rgbToLab,
+  LITE_BRITE_PALETTE, avgRgbRect, avgRgbaRect, deltaE94, lumaTotalRect, nearestBritePeg, rgbToHex, rgbToLab,
 } from './colour';
 
 describe('Lab and CIE94', () => {
@@ -48,14 +48,15 @@ describe('area samplers', () => {
 
   it('averages a black and white pair', () => {
     expect(avgRgbRect(pair, 2, 0, 0, 2, 1).map((c) => +c.toFixed(2))).toEqual([180.31, 180.31, 180.31]);
-    expect(avgBrightRect(pair, 2, 0, 0, 2, 1)).toBeCloseTo(127.5, 10);
+    // A mean luma of 255 000 / (1000 × 2) = 127.5.
+    expect(lumaTotalRect(pair, 2, 0, 0, 2, 1)).toEqual([255_000, 2]);
     expect(avgRgbaRect(pair, 2, 0, 0, 2, 1)[3]).toBe(127.5);
   });
 
   it('gives zeros for an empty rectangle and skips what lies outside', () => {
     expect(avgRgbRect(pair, 2, 1, 0, 1, 1)).toEqual([0, 0, 0]);
     expect(avgRgbaRect(pair, 2, 1, 0, 1, 1)).toEqual([0, 0, 0, 0]);
-    expect(avgBrightRect(pair, 2, 1, 0, 1, 1)).toBe(0);
+    expect(lumaTotalRect(pair, 2, 1, 0, 1, 1)).toEqual([0, 0]);
     expect(avgRgbaRect(pair, 2, 1, -3, 9, 9)).toEqual([255, 255, 255, 255]);
   });
 });

@@ -94,7 +94,10 @@ export function nearestBritePeg(r: number, g: number, b: number, a?: number): nu
 
 type Pixels = ArrayLike<number>;
 
-/** Sums over the half-open rectangle, clipped to the image: [Σr², Σg², Σb², Σa, Σluma, n]. */
+/**
+ * Sums over the half-open rectangle, clipped to the image: [Σr², Σg², Σb², Σa, Σ(1000 · luma), n]. The luma
+ * sum is kept in whole thousandths, so a mean on a whole or half value stays exact.
+ */
 function sumRect(data: Pixels, w: number, x0: number, y0: number, x1: number, y1: number): number[] {
   const h = Math.floor(data.length / (4 * w));
   const left = Math.max(0, Math.ceil(x0));
@@ -110,7 +113,7 @@ function sumRect(data: Pixels, w: number, x0: number, y0: number, x1: number, y1
       gg += g * g;
       bb += b * b;
       aa += data[i + 3];
-      ll += 0.299 * r + 0.587 * g + 0.114 * b;
+      ll += 299 * r + 587 * g + 114 * b;
       n++;
     }
   }
@@ -133,10 +136,13 @@ export function avgRgbaRect(
   return [Math.sqrt(rr / n), Math.sqrt(gg / n), Math.sqrt(bb / n), aa / n];
 }
 
-/** Mean luma of a rectangle. */
-export function avgBrightRect(data: Pixels, w: number, x0: number, y0: number, x1: number, y1: number): number {
+/**
+ * Mean luma of a rectangle as a whole-number fraction: [Σ(299·R + 587·G + 114·B), pixels], the mean being
+ * the first over 1000 times the second. A float mean of 51 comes out at 50.999…; this one is exact.
+ */
+export function lumaTotalRect(data: Pixels, w: number, x0: number, y0: number, x1: number, y1: number): [number, number] {
   const [, , , , ll, n] = sumRect(data, w, x0, y0, x1, y1);
-  return n === 0 ? 0 : ll / n;
+  return [ll, n];
 }
 
 function hexByte(value: number): string {

@@ -24,7 +24,7 @@ describe('the ramp index', () => {
     [229.5, '@'],
     [255, '@'],
   ])('luma %d takes "%s" of the Standard ramp', (luma, char) => {
-    expect(standard[rampIndex(luma, standard.length)]).toBe(char);
+    expect(standard[rampIndex(Math.round(luma * 1000), 1, standard.length)]).toBe(char);
   });
 
   it('splits a custom ramp by code points, so no character is cut in two', () => {
@@ -52,6 +52,24 @@ describe('the grid', () => {
     const mono = grid({ data: image(2, 2, (x) => (x === 0 ? 0 : 255)), width: 2, height: 2 });
     expect(mono.cells[0].color).toEqual([255, 255, 255]);
   });
+
+  // ⌊L / 255 × n⌋ worked by hand; a sum of 0.299, 0.587 and 0.114 parts gives 50.999… for a grey of 51.
+  it.each([
+    ['grey 51', 2, 2, () => 51, STANDARD_RAMP, ':'],
+    ['grey 102', 2, 2, () => 102, STANDARD_RAMP, '='],
+    ['grey 204', 2, 2, () => 204, STANDARD_RAMP, '%'],
+    ['greys 127 and 128, mean 127.5', 2, 2, (x: number) => 127 + x, STANDARD_RAMP, '+'],
+    ['greys 25 and 26, mean 25.5', 2, 2, (x: number) => 25 + x, STANDARD_RAMP, '.'],
+    ['black', 2, 2, () => 0, STANDARD_RAMP, ' '],
+    ['white', 2, 2, () => 255, STANDARD_RAMP, '@'],
+    ['grey 15 on the 68 of Extended: 15 × 68 / 255 = 4', 2, 2, () => 15, " .'`,^:;Il!i><~+_-?][}{1)(|/tfjrxnuvczXYUJCLQ0OZmwqpdbkhao*#MW&8%B@$", ','],
+    ['greys 109 and 110, mean 3 × 255 / 7, on a ramp of 7', 7, 1, (x: number) => (x < 5 ? 109 : 110), '0123456', '3'],
+  ] as [string, number, number, (x: number) => number, string, string][])(
+    'a block of %s gives the character its boundary starts', (_name, w, h, pixel, ramp, char) => {
+      const { cells } = grid({ data: image(w, h, pixel), width: w, height: h, cell: w, ramp: rampCharacters(ramp) });
+      expect(cells.map((cell) => cell.char)).toEqual([char]);
+    },
+  );
 
   it('lays C × R cells at column and row × size, leaving the remainder strips, and covers an image smaller than a cell', () => {
     const { cells, cols, rows } = grid({ data: image(7, 5, (x, y) => (x + y) * 20), width: 7, height: 5 });

@@ -1,7 +1,7 @@
 // ASCII mode: every square cell of the working image becomes the ramp character of its mean luma,
 // in one foreground colour or in the cell's own colour.
 import { runToEnd, runSliced, type Slices } from '../../lib/slices';
-import { avgBrightRect, avgRgbRect, type Rgb } from '../colour';
+import { avgRgbRect, lumaTotalRect, type Rgb } from '../colour';
 import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';
 import type { EditorMode } from './types';
@@ -22,9 +22,14 @@ function currentRamp(): string[] {
   return ramp.length > 0 ? ramp : rampCharacters(STANDARD_RAMP);
 }
 
-/** The index of the ramp character for a mean luma: the first for black, the last for white. */
-export function rampIndex(luma: number, length: number): number {
-  return Math.min(length - 1, Math.floor((luma / 255) * length));
+/**
+ * The index of the ramp character for the mean luma lumaTotal / (1000 · pixels), ⌊luma / 255 × length⌋ held
+ * below length: the first for black, the last for white. Worked in whole numbers, so a mean that lies
+ * on a boundary takes the character above it.
+ */
+export function rampIndex(lumaTotal: number, pixels: number, length: number): number {
+  if (pixels === 0) return 0;
+  return Math.min(length - 1, Math.floor((lumaTotal * length) / (255_000 * pixels)));
 }
 
 export interface AsciiSampling {
@@ -50,9 +55,9 @@ export function* asciiGridSlices({ data, width, height, cell: k, ramp, sourceCol
     const y0 = row * k;
     for (let col = 0; col < cols; col++) {
       const x0 = col * k;
-      const luma = avgBrightRect(data, width, x0, y0, x0 + k, y0 + k);
+      const [lumaTotal, pixels] = lumaTotalRect(data, width, x0, y0, x0 + k, y0 + k);
       const color = sourceColours ? avgRgbRect(data, width, x0, y0, x0 + k, y0 + k) : WHITE;
-      cells.push({ x: x0, y: y0, char: ramp[rampIndex(luma, ramp.length)], color, col, row });
+      cells.push({ x: x0, y: y0, char: ramp[rampIndex(lumaTotal, pixels, ramp.length)], color, col, row });
     }
     yield (row + 1) / rows;
   }
