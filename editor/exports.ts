@@ -3,6 +3,7 @@
 import { modeById } from './modes';
 import type { EditorMode, ModeId } from './modes/types';
 import { flashCopied } from './copy-flash';
+import { pictureFileStem, resultFileStem } from './export-names';
 import { errorMessage, outputCanvas } from './kit';
 import { $, state } from './state';
 
@@ -36,15 +37,6 @@ const CHARSET_MODES: ReadonlySet<ModeId> = new Set(['ascii', 'pixel']);
 const VECTOR_REVOKE_MS = 1000;
 const BLOB_REVOKE_MS = 2500;
 
-/** "grittle-<mode>-<seed>": the mode as it stands now, the seed of the picture on show. */
-function stillName(): string {
-  return `grittle-${state.mode}-${state.pictureSeed ?? state.seed}`;
-}
-
-function stillFileName(ext: string): string {
-  return `${stillName()}.${ext}`;
-}
-
 function clickDownloadLink(href: string, filename: string): void {
   const link = document.createElement('a');
   link.href = href;
@@ -68,7 +60,7 @@ export function downloadBlob(blob: Blob, filename: string): void {
 function savePng(): void {
   const canvas = outputCanvas();
   if (!canvas) return;
-  const filename = stillFileName('png');
+  const filename = `${pictureFileStem(state)}.png`;
   let url = '';
   try {
     url = canvas.toDataURL('image/png');
@@ -108,8 +100,8 @@ async function produce<T>(
 }
 
 async function saveVectorFile(): Promise<void> {
-  // Named at the click, also when the file takes a while to write.
-  const name = stillName();
+  // Named at the click after the results it writes, also when the file takes a while to write.
+  const name = resultFileStem(state);
   const produced = await produce((mode) => mode.stillOutput);
   if (!produced?.output.text) return;
   const { mode, output } = produced;

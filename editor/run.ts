@@ -34,8 +34,11 @@ export async function runPipeline(): Promise<void> {
     state.imageData = working;
     state.width = working.width;
     state.height = working.height;
+    // A mode's results may be made for another working size.
+    updateResultExports();
     const mode = state.mode;
     await runMode(mode);
+    state.pictureMode = mode;
     state.pictureSeed = seed;
     updateStatus(mode);
     enableExports(true);
@@ -45,6 +48,7 @@ export async function runPipeline(): Promise<void> {
   } finally {
     showLoading(false);
     state.renderPending = false;
+    updateResultExports();
     if (page.seedAfterRun !== null) {
       state.seed = page.seedAfterRun;
       page.seedAfterRun = null;
@@ -130,14 +134,29 @@ export function updateModeVisibility(): void {
   if (vector) vector.hidden = mode === 'brite';
   const copy = $('copy-output');
   if (copy) copy.hidden = !COPY_MODES.includes(mode);
+  updateResultExports();
   animationAvailabilityChanged();
 }
 
-const EXPORT_BUTTONS = ['download-png', 'download-vector', 'copy-output', 'reseed-btn', 'random-btn'];
+const EXPORT_BUTTONS = ['download-png', 'reseed-btn', 'random-btn'];
+/** The vector and Copy buttons write the selected mode's last results, not the picture on show. */
+const RESULT_BUTTONS = ['download-vector', 'copy-output'];
+let exportsEnabled = false;
+
+function setDisabled(ids: readonly string[], disabled: boolean): void {
+  for (const id of ids) {
+    const button = $(id) as HTMLButtonElement | null;
+    if (button) button.disabled = disabled;
+  }
+}
 
 export function enableExports(yes: boolean): void {
-  for (const id of EXPORT_BUTTONS) {
-    const button = $(id) as HTMLButtonElement | null;
-    if (button) button.disabled = !yes;
-  }
+  exportsEnabled = yes;
+  setDisabled(EXPORT_BUTTONS, !yes);
+  updateResultExports();
+}
+
+/** The vector and Copy buttons are disabled while the selected mode has no results to write, so a click never does nothing. */
+function updateResultExports(): void {
+  setDisabled(RESULT_BUTTONS, !(exportsEnabled && modeById(state.mode)?.hasResult()));
 }

@@ -103,8 +103,11 @@ export interface EditorState {
   roughGrid: RoughCell[] | null;
   roughMeta: { cols: number; rows: number; W: number; H: number } | null;
   seed: number;
-  /** The seed the picture on the canvas was made with; null before the first picture. */
+  /** The mode and seed the picture on the canvas was made with; null before the first picture. */
+  pictureMode: ModeId | null;
   pictureSeed: number | null;
+  /** The seed each mode's result fields were made with, written together with them. */
+  resultSeeds: Partial<Record<ModeId, number>>;
   renderPending: boolean;
   sourceAnimation: SourceAnimation | null;
 }
@@ -136,7 +139,9 @@ export const state: EditorState = {
   roughGrid: null,
   roughMeta: null,
   seed: Date.now(),
+  pictureMode: null,
   pictureSeed: null,
+  resultSeeds: {},
   renderPending: false,
   sourceAnimation: null,
 };

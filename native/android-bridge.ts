@@ -4,13 +4,14 @@
 // is looked up at the moment of use, so a later replacement is honoured.
 import { nextTurn, runSliced } from '../lib/slices';
 import { flashCopied } from '../editor/copy-flash';
+import { pictureFileStem, resultFileStem, type NamingState } from '../editor/export-names';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
   shareMessage, shareMimeType, type BridgeMessage,
 } from './native-bridge';
 
 interface EditorPage {
-  state: { mode: string; seed: number; pictureSeed: number | null } & Record<string, unknown>;
+  state: NamingState & Record<string, unknown>;
   handleIncomingFile(file: File): Promise<void>;
   downloadBlob(blob: Blob, filename: string): unknown;
   triggerGifDownload(bytes: Uint8Array): unknown;
@@ -58,9 +59,6 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     post(shareMessage(String(filename), shareMimeType(blob.type), base64));
   }
 
-  // Named, as the page's own exports are, after the seed the picture on show was made with.
-  const fileName = (ext: string) => `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.${ext}`;
-
   page.grittleReceiveImage = async (base64, mimeType) => {
     let bytes: Uint8Array<ArrayBuffer>;
     try {
@@ -74,7 +72,8 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     await page.handleIncomingFile(new File([bytes], name, { type }));
   };
   page.downloadBlob = shareBlob;
-  page.triggerGifDownload = (bytes) => shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), fileName('gif'));
+  page.triggerGifDownload = (bytes) =>
+    shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.gif`);
 
   /** The current mode's output, from its finished result only; null when there is none. */
   function modeOutput(): { text: string; ext: string; mime: string; copies: boolean } | null {
@@ -94,13 +93,15 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     if (target.id === 'download-png') {
       const canvas = document.getElementById('canvas-area')?.querySelector('canvas');
       if (!canvas) return;
+      // Named, as the page's own exports are, after what the file holds, at the moment it is taken.
+      const name = pictureFileStem(page.state);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-      if (blob) await shareBlob(blob, fileName('png'));
+      if (blob) await shareBlob(blob, `${name}.png`);
       return;
     }
     const output = modeOutput();
     if (target.id === 'download-vector') {
-      if (output?.text) await shareBlob(new Blob([output.text], { type: output.mime }), fileName(output.ext));
+      if (output?.text) await shareBlob(new Blob([output.text], { type: output.mime }), `${resultFileStem(page.state)}.${output.ext}`);
       return;
     }
     if (!output?.copies || !output.text) return;

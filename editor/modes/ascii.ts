@@ -98,6 +98,7 @@ export function renderAscii(
 export async function pipelineAscii(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
+  const seed = state.seed;
   await step('Sampling brightness…', 20);
   const cell = controlInt('ascii-cell', 10);
   const sourceColours = controlRadio('ascii-color') === 'source';
@@ -114,6 +115,7 @@ export async function pipelineAscii(): Promise<void> {
   state.asciiGrid = grid.cells;
   state.asciiCols = grid.cols;
   state.asciiRows = grid.rows;
+  state.resultSeeds.ascii = seed;
 }
 
 /** One line per grid row, its characters in column order; lines joined by line feeds, none after the last. */

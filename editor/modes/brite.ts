@@ -187,7 +187,7 @@ export function renderBrite(canvas: HTMLCanvasElement, grid: BriteGrid, glowPct:
 export async function pipelineBrite(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const { width: W, height: H } = state;
+  const { width: W, height: H, seed } = state;
   await step('Laying out pegboard…', 20);
   const classic = controlChecked('brite-classic');
   const glow = Math.max(0, controlInt('brite-glow', 0));
@@ -201,6 +201,7 @@ export async function pipelineBrite(): Promise<void> {
   await step('Lighting the bulb…', 94);
   await paintOffscreen(picture, (ctx) => drawBrite(ctx, grid, glow), stepPause('Lighting the bulb…', 94, 100));
   state.briteGrid = grid;
+  state.resultSeeds.brite = seed;
 }
 
 /** One glowing circle per peg colour, in palette order, named by its tooltip. */

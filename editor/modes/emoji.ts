@@ -266,6 +266,7 @@ export function renderEmoji(canvas: HTMLCanvasElement, grid: readonly EmojiCell[
 export async function pipelineEmoji(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
+  const seed = state.seed;
   await step('Building emoji palette…', 8);
   const palette = await emojiPalette('Building emoji palette…', 8, 35);
   if (palette.length === 0) throw new Error(NO_GLYPHS_MESSAGE);
@@ -284,7 +285,7 @@ export async function pipelineEmoji(): Promise<void> {
     scale,
     tolerance: controlInt('emoji-tolerance', 8),
     hideBlack: controlChecked('emoji-hide-black'),
-    rng: makeRng(state.seed),
+    rng: makeRng(seed),
   };
   const cols = Math.max(1, Math.floor(state.width / match.window));
   const rows = Math.max(1, Math.floor(state.height / match.window));
@@ -298,6 +299,7 @@ export async function pipelineEmoji(): Promise<void> {
   await paintOffscreen(picture, (ctx) => drawEmoji(ctx, mosaic.cells, font, bg), stepPause('Rendering…', 94, 100));
   state.emojiGrid = mosaic.cells;
   state.emojiFontPx = scale;
+  state.resultSeeds.emoji = seed;
 }
 
 function escapeText(text: string): string {

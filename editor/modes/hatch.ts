@@ -229,18 +229,19 @@ const painter = slicedPainter('hatch', 'Rendering…', [92, 100], () => {
 export async function pipelineHatch(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const { width, height } = state;
+  const { width, height, seed } = state;
   await step('Reading tones…', 25);
   const dark = await runSliced(darknessRows(image), stepPause('Reading tones…', 25, 60));
   const settings = getHatchParams();
 
   await step('Drawing strokes…', 60);
-  const segments = await runSliced(hatchLines(dark, width, height, settings, makeRng(state.seed)), stepPause('Drawing strokes…', 60, 92));
+  const segments = await runSliced(hatchLines(dark, width, height, settings, makeRng(seed)), stepPause('Drawing strokes…', 60, 92));
 
   await step('Rendering…', 92);
   // The strokes and the settings change together; the style is taken afresh when the picture is painted.
   state.hatchSegments = segments;
   state.hatchParams = settings;
+  state.resultSeeds.hatch = seed;
   await painter.paint('run');
 }
 

@@ -155,6 +155,7 @@ export function renderPixel(
 export async function pipelinePixel(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
+  const seed = state.seed;
   const n = controlInt('pixel-grid', 64);
   const d = Math.max(1, controlInt('pixel-display', 8));
   const q = Math.max(0, controlInt('pixel-quantize', 0));
@@ -188,6 +189,7 @@ export async function pipelinePixel(): Promise<void> {
   state.pixelRows = rows;
   state.pixelDisplay = d;
   state.pixelPaletteCount = colours;
+  state.resultSeeds.pixel = seed;
   // A large picture costs the browser a paint at every display frame while it changes: it stays
   // hidden until it is whole, so it is painted once.
   canvas.style.visibility = 'hidden';

@@ -27,7 +27,7 @@ const traceTriangle = (triangles: Triangle[], points: Point[]) => (ctx: CanvasRe
 export async function pipelinePolygon(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const { width, height } = state;
+  const { width, height, seed } = state;
   const { edgeMap, pts, triangles } = await mosaicGeometry(image, false, [15, 35, 55, 80]);
 
   const sampling = `Sampling ${triangles.length.toLocaleString()} triangles…`;
@@ -42,6 +42,7 @@ export async function pipelinePolygon(): Promise<void> {
   await paintMosaic(triangles.length, traceTriangle(triangles, pts), (i) => triColors[i], [95, 100], () => {
     // All result fields change together, so a failed run never leaves new points beside old triangles.
     Object.assign(state, { edgeMap, points: pts, triangles, triColors });
+    state.resultSeeds.polygon = seed;
   });
   finished = { points: pts, triangles, triColors, width, height };
 }

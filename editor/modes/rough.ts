@@ -204,7 +204,7 @@ const painter = slicedPainter('rough', 'Sketching…', [60, 100], () => {
 export async function pipelineRough(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const { width, height } = state;
+  const { width, height, seed } = state;
   const { cell } = getRoughParams();
   await step('Sampling cells…', 20);
   const { cells, cols, rows } = await runSliced(roughCells(image.data, width, height, cell), stepPause('Sampling cells…', 20, 60));
@@ -212,6 +212,7 @@ export async function pipelineRough(): Promise<void> {
   await step('Sketching…', 60);
   state.roughGrid = cells;
   state.roughMeta = { cols, rows, W: width, H: height };
+  state.resultSeeds.rough = seed;
   await painter.paint('run');
 }
 

@@ -63,6 +63,9 @@ export function slicedPainter(mode: ModeId, label: string, progress: [number, nu
         out.globalCompositeOperation = 'copy';
         out.drawImage(picture, 0, 0);
         out.restore();
+        // The canvas may have shown another mode's picture: it shows this mode's results now.
+        state.pictureMode = mode;
+        state.pictureSeed = state.resultSeeds[mode] ?? state.pictureSeed;
       }
       return true;
     } catch (error) {

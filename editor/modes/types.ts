@@ -18,8 +18,9 @@ export interface EditorMode {
   /**
    * The mode pipeline. Reads `state.imageData`/`width`/`height` and its controls, reports each step with
    * `await step(label, pct)` from `../kit` (a long loop runs through `runSliced` with `stepPause`),
-   * computes into locals and writes its result fields into `state` together at the end, sizes the
-   * canvas with `ensureCanvas` and draws.
+   * computes into locals and writes its result fields into `state` together at the end (with the seed
+   * they were made with in `state.resultSeeds`, which names their files), sizes the canvas with
+   * `ensureCanvas` and draws.
    * Throws an Error whose message is meant for the user.
    */
   pipeline(): Promise<void>;

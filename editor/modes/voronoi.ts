@@ -23,7 +23,7 @@ const traceCell = (cells: VoronoiCell[]) => (ctx: CanvasRenderingContext2D, i: n
 export async function pipelineVoronoi(): Promise<void> {
   const image = state.imageData;
   if (!image) return;
-  const { width, height } = state;
+  const { width, height, seed } = state;
   const { edgeMap, pts, realCount, triangles } = await mosaicGeometry(image, true, [12, 28, 50, 72]);
 
   await step('Computing cells…', 72);
@@ -45,6 +45,7 @@ export async function pipelineVoronoi(): Promise<void> {
   await paintMosaic(cells.length, traceCell(cells), (i) => cells[i].color, [96, 100], () => {
     // All result fields change together, so a failed run never leaves new points beside old cells.
     Object.assign(state, { edgeMap, points: pts, triangles, voronoi: cells });
+    state.resultSeeds.voronoi = seed;
   });
   finished = { cells, width, height };
 }

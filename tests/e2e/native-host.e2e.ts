@@ -2,7 +2,7 @@
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
 import { canvasPixel } from './edit-canvas';
-import { downloadOf, expect, recordAlerts, test } from './fixtures';
+import { downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
 import { flatGif, pngBytes, quadrants } from './media';
 
 type Host = 'ios' | 'android' | 'both' | 'none';
@@ -141,6 +141,26 @@ test.describe('the Edit page in the Android host', () => {
     await expect(page.locator('#copy-output')).toHaveText('Copied!');
     await expect(statusLine(page)).toHaveText('Output copied to the clipboard.');
     await expect(page.locator('#copy-output')).toHaveText('Copy');
+  });
+
+  test('a PNG taken during a switch is shared under the picture it holds; a mode without results shares no file', async ({ page }) => {
+    await pick(page, photo, 'image/png');
+    await expect(statusLine(page)).toContainText('mode pixel');
+    const seed = await seedOf(page);
+    await page.evaluate(() => {
+      const select = document.getElementById('mode') as HTMLSelectElement;
+      select.value = 'hatch';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      document.getElementById('download-png')!.click();
+      document.getElementById('download-vector')!.click();
+    });
+    const [png] = await messagesWhen(page, 1);
+    expect(png.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png' });
+    expect(pngSize(Buffer.from(decoded(png.message.payload!.base64)))).toEqual([64 * 8, 48 * 8]);
+    await expect(statusLine(page)).toContainText('mode hatch');
+    await page.locator('#download-vector').click();
+    const [, svg] = await messagesWhen(page, 2);
+    expect(svg.message.payload).toMatchObject({ filename: `grittle-hatch-${seed}.svg`, mimeType: 'image/svg+xml' });
   });
 
   test('the GIF and the sprite sheet are shared through the replaced save operations', async ({ page }) => {

@@ -1,9 +1,11 @@
-// Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation.
+// Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation;
+// and the names of the files when the picture on show and the selected mode differ.
 import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
-import { bytesOf, downloadOf, expect, recordAlerts, test } from './fixtures';
-import { pngBytes } from './media';
+import { canvasPixel } from './edit-canvas';
+import { bytesOf, downloadBytes, downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
+import { pngBytes, quadrants } from './media';
 
 const W = 8;
 const H = 4;
@@ -219,4 +221,91 @@ test('window.downloadBlob saves a blob; a replacement leaves the still buttons s
   expect((await downloadOf(page, page.locator('#download-png'))).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
   expect((await downloadOf(page, page.locator('#download-vector'))).suggestedFilename()).toMatch(/^grittle-pixel-\d+\.css$/);
   expect(await page.evaluate(() => (window as unknown as { handed: string[] }).handed)).toEqual([]);
+});
+
+test.describe('every file names the picture it holds', () => {
+  const photo = pngBytes(64, 48, quadrants);
+  const seedShown = async (page: Page) => Number(/seed (\d+)$/.exec((await page.locator('#status').textContent()) ?? '')?.[1]);
+
+  /** Opens the photo in `first`, then shows it in Pixel with a new seed; gives both seeds. */
+  async function firstThenPixel(page: Page, first: string): Promise<{ firstSeed: number; pixelSeed: number }> {
+    const status = page.locator('#status');
+    await page.locator('#mode').selectOption(first);
+    await page.locator('#file-input').setInputFiles({ name: 'quadrants.png', mimeType: 'image/png', buffer: photo });
+    await expect(status).toContainText(`mode ${first}`);
+    const firstSeed = await seedShown(page);
+    await page.locator('#mode').selectOption('pixel');
+    await expect(status).toContainText('mode pixel');
+    await page.locator('#reseed-btn').click();
+    await expect.poll(() => seedShown(page)).not.toBe(firstSeed);
+    return { firstSeed, pixelSeed: await seedShown(page) };
+  }
+
+  test('after a refused run and during a switch: PNG names the picture on show, the vector file the results it writes', async ({ page }) => {
+    // Stand in for a phone web view whose canvas limit is far below a desktop's.
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
+        return this.width * this.height > 4_000_000 ? null : (getContext as (...a: never[]) => unknown).apply(this, args);
+      } as typeof getContext;
+    });
+    await page.goto('./');
+    const { firstSeed: emojiSeed, pixelSeed } = await firstThenPixel(page, 'emoji');
+    const pixelStatus = (await page.locator('#status').textContent())!;
+
+    // Window 1 at scale 40 asks for 2560×1920px: the Emoji run is refused and the Pixel picture stays.
+    await page.evaluate(() => {
+      (document.getElementById('emoji-window') as HTMLInputElement).value = '1';
+      (document.getElementById('emoji-scale') as HTMLInputElement).value = '40';
+    });
+    const alerts = recordAlerts(page);
+    await page.locator('#mode').selectOption('emoji');
+    await expect.poll(() => alerts).toEqual(['Pipeline failed: This browser cannot make a 2560×1920px picture. Lower the grid, cell or working size.']);
+    await expect(page.locator('#status')).toHaveText(pixelStatus);
+    const png = await downloadBytes(page, page.locator('#download-png'));
+    expect(png.name).toBe(`grittle-pixel-${pixelSeed}.png`);
+    const shown = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toDataURL('image/png'));
+    expect(png.bytes).toEqual(Buffer.from(shown.slice(shown.indexOf(',') + 1), 'base64'));
+    expect(pngSize(png.bytes)).toEqual([64 * 8, 48 * 8]);
+    // The SVG button writes Emoji's last results, made with the file's seed.
+    const svg = await downloadBytes(page, page.locator('#download-vector'));
+    expect(svg.name).toBe(`grittle-emoji-${emojiSeed}.svg`);
+    expect(svg.bytes.toString('utf8')).toBe(await page.evaluate(() => (window as unknown as { svgEmoji: () => string }).svgEmoji()));
+
+    // A switch to a mode that has no results yet: until its run ends the vector and Copy buttons are
+    // off, and PNG still names the Pixel picture.
+    const [during, disabled] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => {
+        const select = document.getElementById('mode') as HTMLSelectElement;
+        select.value = 'ascii';
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+        document.getElementById('download-png')!.click();
+        return ['download-vector', 'copy-output'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+      }),
+    ]);
+    expect(during.suggestedFilename()).toBe(`grittle-pixel-${pixelSeed}.png`);
+    expect(disabled).toEqual([true, true]);
+    await expect(page.locator('#status')).toContainText('mode ascii');
+    await expect(page.locator('#download-vector')).toBeEnabled();
+    await expect(page.locator('#copy-output')).toBeEnabled();
+    expect((await downloadBytes(page, page.locator('#download-vector'))).name).toBe(`grittle-ascii-${pixelSeed}.txt`);
+    expect((await downloadBytes(page, page.locator('#download-png'))).name).toBe(`grittle-ascii-${pixelSeed}.png`);
+  });
+
+  test("a style redraw that lands on another mode's picture names the PNG after what it drew", async ({ page }) => {
+    await page.clock.install();
+    await page.goto('./');
+    const { firstSeed: hatchSeed, pixelSeed } = await firstThenPixel(page, 'hatch');
+    // The run the switch schedules waits on the stopped clock; the redraw does not.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('#mode').selectOption('hatch');
+    await page.locator('#hatch-width').fill('3');
+    // The Pixel picture's white corner turns to hatch paper.
+    await expect.poll(() => canvasPixel(page, 500, 380)).toEqual([247, 244, 236, 255]);
+    expect((await downloadBytes(page, page.locator('#download-png'))).name).toBe(`grittle-hatch-${hatchSeed}.png`);
+    await page.clock.resume();
+    await expect(page.locator('#status')).toContainText('mode hatch');
+    expect((await downloadBytes(page, page.locator('#download-png'))).name).toBe(`grittle-hatch-${pixelSeed}.png`);
+  });
 });
