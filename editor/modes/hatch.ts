@@ -205,9 +205,15 @@ export function hatchSvgText(segments: readonly HatchSegment[], params: HatchPar
   return runToEnd(hatchSvgLines(segments, params, W, H, image));
 }
 
+/**
+ * The working image the strokes were made from. A later run of any mode replaces `state.imageData` and its
+ * size at its start, while the strokes on show stay those of this image.
+ */
+let strokesImage: ImageData | null = null;
+
 function svgInputs(): Parameters<typeof hatchSvgLines> | undefined {
-  if (!state.hatchSegments || !state.hatchParams) return undefined;
-  return [state.hatchSegments, state.hatchParams, state.width, state.height, state.imageData];
+  if (!state.hatchSegments || !state.hatchParams || !strokesImage) return undefined;
+  return [state.hatchSegments, state.hatchParams, strokesImage.width, strokesImage.height, strokesImage];
 }
 
 /** The strokes of the last run in the style they were last drawn with. */
@@ -222,7 +228,7 @@ const painter = slicedPainter('hatch', 'Rendering…', [92, 100], () => {
   // Every picture takes the style as it stands when it starts, and records it for the SVG.
   const params = withFreshStyle(state.hatchParams);
   state.hatchParams = params;
-  const image = state.imageData;
+  const image = strokesImage;
   return { draw: (ctx) => drawHatch(ctx, segments, params, image) };
 });
 
@@ -242,6 +248,7 @@ export async function pipelineHatch(): Promise<void> {
   state.hatchSegments = segments;
   state.hatchParams = settings;
   state.resultSeeds.hatch = seed;
+  strokesImage = image;
   await painter.paint('run');
 }
 

@@ -180,14 +180,19 @@ export function* roughSvgParts(
   return parts.join('');
 }
 
+/**
+ * The cells with their size, the settings as the controls stand, and the seed the cells were made with:
+ * not `state.seed`, which a Reseed while a run goes changes before the run replaces the cells.
+ */
 function svgInputs(): Parameters<typeof roughSvgParts> | undefined {
   const cells = state.roughGrid;
   const meta = state.roughMeta;
-  if (!cells || !meta) return undefined;
-  return [cells, meta.W, meta.H, getRoughParams(), state.seed];
+  const seed = state.resultSeeds.rough;
+  if (!cells || !meta || seed === undefined) return undefined;
+  return [cells, meta.W, meta.H, getRoughParams(), seed];
 }
 
-/** The SVG document with the settings as the controls stand and the current seed. */
+/** The SVG document with the settings as the controls stand and the cells' own seed. */
 export function svgRough(): string | undefined {
   const inputs = svgInputs();
   return inputs && runToEnd(roughSvgParts(...inputs));
@@ -195,9 +200,9 @@ export function svgRough(): string | undefined {
 
 const painter = slicedPainter('rough', 'Sketching…', [60, 100], () => {
   const cells = state.roughGrid;
-  if (!cells) return null;
+  const seed = state.resultSeeds.rough;
+  if (!cells || seed === undefined) return null;
   const settings = getRoughParams();
-  const seed = state.seed;
   return { draw: (ctx) => drawRough(ctx, cells, settings, seed) };
 });
 

@@ -23,6 +23,8 @@ const photo: PixelAt = (x, y) => {
   return x < 60 ? [200, 40, 40, 255] : [0, 0, 0, 0];
 };
 const PNG = pngBytes(W, H, photo);
+/** The same photo at 800 × 600. */
+const PHOTO_800 = pngBytes(800, 600, (x, y) => photo(Math.floor((x * W) / 800), Math.floor((y * H) / 600)));
 const pixels = (() => {
   const data = new Uint8ClampedArray(W * H * 4);
   for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) data.set(photo(x, y), 4 * (y * W + x));
@@ -283,6 +285,49 @@ test.describe('the Rough mode', () => {
   });
 });
 
+test.describe('a file saved while a run goes holds the picture it names', () => {
+  test('a Rough SVG saved as a Reseed starts its run holds the shapes of the seed it names', async ({ page }) => {
+    await openPhoto(page, 'rough');
+    const shown = await savedSvg(page);
+    expect(shown.name).toBe(`grittle-rough-${SEED}.svg`);
+    const [during, reseeded] = await Promise.all([
+      downloadBytes(page, async () => {}),
+      page.evaluate(() => {
+        document.getElementById('reseed-btn')!.click();
+        document.getElementById('download-vector')!.click();
+        return window.state.seed;
+      }),
+    ]);
+    expect(during.name).toBe(shown.name);
+    expect(during.bytes.toString('utf8')).toBe(shown.text);
+    await expect(page.locator('#status')).toContainText(`seed ${reseeded}`);
+    const after = await savedSvg(page);
+    expect(after.name).toBe(`grittle-rough-${reseeded}.svg`);
+    expect(after.text).not.toBe(shown.text);
+  });
+
+  test('a Hatch SVG saved while a smaller working size runs keeps the size and strokes it names', async ({ page }) => {
+    await openPhoto(page, 'hatch', {}, PHOTO_800);
+    const shown = await savedSvg(page);
+    expect(shown.text.split('\n')[1]).toContain('viewBox="0 0 800 600"');
+    // Saved once the run has taken the new working image, before its strokes replace the old ones.
+    await page.evaluate(() => {
+      const label = document.getElementById('loading-label')!;
+      const observer = new MutationObserver(() => {
+        if (label.textContent !== 'Reading tones…') return;
+        observer.disconnect();
+        document.getElementById('download-vector')!.click();
+      });
+      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    });
+    const during = await downloadBytes(page, () => page.locator('#max-dim').fill('400'));
+    expect(during.name).toBe(shown.name);
+    expect(during.bytes.toString('utf8')).toBe(shown.text);
+    await expect(page.locator('#status')).toContainText('400×300px');
+    expect((await savedSvg(page)).text.split('\n')[1]).toContain('viewBox="0 0 400 300"');
+  });
+});
+
 const centreOf = (frame: AnimationFrame) => {
   const at = ((frame.height >> 1) * frame.width + (frame.width >> 1)) * 4;
   return Array.from(frame.data.subarray(at, at + 3));
@@ -315,7 +360,7 @@ test.describe('on a phone-sized window', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const mode of ['hatch', 'rough'] as const) {
     test(`${mode} shows its picture above its controls`, async ({ page }) => {
-      await openPhoto(page, mode, {}, pngBytes(800, 600, (x, y) => photo(Math.floor((x * W) / 800), Math.floor((y * H) / 600))));
+      await openPhoto(page, mode, {}, PHOTO_800);
       await expect(page.locator('#status')).toContainText('800×600px');
       const canvas = await page.locator('#canvas-area canvas').boundingBox();
       expect(canvas!.width).toBeLessThanOrEqual(390);
