@@ -1,5 +1,18 @@
-// Reads what the Edit page's output canvas shows.
+// Reads what the Edit page's output canvas shows, and stands in for a smaller canvas limit.
 import type { Page } from '@playwright/test';
+
+/**
+ * From the next page load, a canvas of more than 4,000,000 pixels gives no drawing context: a stand-in
+ * for a phone web view whose canvas limit is far below a desktop's.
+ */
+export async function limitCanvasArea(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
+      return this.width * this.height > 4_000_000 ? null : (getContext as (...a: never[]) => unknown).apply(this, args);
+    } as typeof getContext;
+  });
+}
 
 /** The RGBA of pixel (x, y) of the output canvas; empty before the first picture. */
 export async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {

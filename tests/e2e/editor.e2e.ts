@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { canvasPixel, canvasPixels } from './edit-canvas';
+import { canvasPixel, canvasPixels, limitCanvasArea } from './edit-canvas';
 import { expect, recordTexts, test } from './fixtures';
 import { GENERATED, pngBytes, quadrants } from './media';
 
@@ -136,13 +136,7 @@ test.describe('the Edit page', () => {
   });
 
   test('a canvas the browser cannot make fails the run with a clear message', async ({ page }) => {
-    // Stand in for a phone web view whose canvas limit is far below a desktop's.
-    await page.addInitScript(() => {
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
-        return this.width * this.height > 4_000_000 ? null : (getContext as (...a: never[]) => unknown).apply(this, args);
-      } as typeof getContext;
-    });
+    await limitCanvasArea(page);
     await page.goto('./');
     await openPicked(page, 'quadrants.png', 'image/png', PNG);
     await expect(page.locator('#status')).toHaveText(STILL_STATUS);

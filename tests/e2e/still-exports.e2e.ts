@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
-import { canvasPixel } from './edit-canvas';
+import { canvasPixel, limitCanvasArea } from './edit-canvas';
 import { bytesOf, downloadBytes, downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
 import { pngBytes, quadrants } from './media';
 
@@ -242,13 +242,7 @@ test.describe('every file names the picture it holds', () => {
   }
 
   test('after a refused run and during a switch: PNG names the picture on show, the vector file the results it writes', async ({ page }) => {
-    // Stand in for a phone web view whose canvas limit is far below a desktop's.
-    await page.addInitScript(() => {
-      const getContext = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: never[]) {
-        return this.width * this.height > 4_000_000 ? null : (getContext as (...a: never[]) => unknown).apply(this, args);
-      } as typeof getContext;
-    });
+    await limitCanvasArea(page);
     await page.goto('./');
     const { firstSeed: emojiSeed, pixelSeed } = await firstThenPixel(page, 'emoji');
     const pixelStatus = (await page.locator('#status').textContent())!;
