@@ -155,12 +155,13 @@ test.describe('the Edit page in the Android host', () => {
       document.getElementById('download-vector')!.click();
     });
     const [png] = await messagesWhen(page, 1);
-    expect(png.message.payload).toMatchObject({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png' });
-    expect(pngSize(Buffer.from(decoded(png.message.payload!.base64)))).toEqual([64 * 8, 48 * 8]);
+    const pngFile = sharedFile(png);
+    expect(pngFile).toMatchObject({ filename: `grittle-pixel-${seed}.png`, mimeType: 'image/png' });
+    expect(pngSize(Buffer.from(pngFile.bytes))).toEqual([64 * 8, 48 * 8]);
     await expect(statusLine(page)).toContainText('mode hatch');
     await page.locator('#download-vector').click();
     const [, svg] = await messagesWhen(page, 2);
-    expect(svg.message.payload).toMatchObject({ filename: `grittle-hatch-${seed}.svg`, mimeType: 'image/svg+xml' });
+    expect(sharedFile(svg)).toMatchObject({ filename: `grittle-hatch-${seed}.svg`, mimeType: 'image/svg+xml' });
   });
 
   test('the GIF and the sprite sheet are shared through the replaced save operations', async ({ page }) => {
