@@ -4,7 +4,9 @@
 // painted picture; the longest main-thread task and the total blocking time of those runs; and how
 // evenly the 15 fps preview advances.
 import { test, type Page } from '@playwright/test';
-import { addSummary, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun } from './summary';
+import {
+  addSummary, commitField, installDownloadProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun,
+} from './summary';
 
 const EFFECTS = ['bolt', 'zap', 'flash', 'shield', 'plume', 'warp'];
 const EXPLOSIONS: [string, string][] = [
@@ -117,4 +119,39 @@ test('explosions preview cadence at 15 fps', async ({ page }) => {
     'gaps over 1.5 × 1000/15 ms': advanceGaps.filter((g) => g > 100).length,
     'longest display frame ms': frameGaps.at(-1)!.toFixed(1),
   }]);
+});
+
+test('the largest typed frame sizes: generate and Export', async ({ context }) => {
+  await context.addInitScript(installTaskProbe);
+  await context.addInitScript(installDownloadProbe);
+  const page = await context.newPage();
+  const CASES: [string, string, string, number][] = [
+    ['explosions cluster, pixel 2, power 2, 6 frames, Frame size 1365 typed', '#/explosions?seed=1&shape=cluster&px=2&power=2&frames=6', '1365', 6 * 1365],
+    ['effects bolt, 4 frames, Frame size 2048 typed', '#/effects?seed=1&fx=bolt&frames=4', '2048', 4 * 2048],
+    ['effects muzzle flash, 4 frames, Frame size 2048 typed', '#/effects?seed=1&fx=flash&frames=4', '2048', 4 * 2048],
+  ];
+  const rows: Record<string, string>[] = [];
+  for (const [label, hash, size, sheetWidth] of CASES) {
+    const generated = [];
+    const exported = [];
+    for (let i = 0; i < 5; i++) {
+      await page.goto('about:blank');
+      await page.goto(`create/app/${hash}`);
+      await page.locator('#history-host .history-thumb').first().waitFor();
+      const field = page.locator('#controls-host .ctrl-row', { hasText: 'Frame size' }).locator('input');
+      generated.push(await timePageRun(page, commitField(field, size), `document.querySelector('.fx-strip').width === ${sheetWidth}`));
+      exported.push(await timePageRun(page, () => page.locator('#btn-export').click(), 'window.benchDownloads > 0'));
+    }
+    for (const [step, runs] of [['generate', generated], ['Export', exported]] as const) {
+      const took = medianAndMin(runs.map((r) => r.paintedMs));
+      const longest = medianAndMin(runs.map((r) => r.longestTask));
+      rows.push({
+        case: `${label}: ${step}`, 'to result, median ms': took.median.toFixed(0), 'min ms': took.min.toFixed(0),
+        'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
+      });
+      addSummary({ case: `${label}, ${step}`, project: ms(took.median), longestTask: longest.median });
+    }
+  }
+  console.log('Sprite-sheet modes at the largest frame sizes typed: to the sheet shown, and to the download:');
+  console.table(rows);
 });

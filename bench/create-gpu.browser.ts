@@ -10,7 +10,9 @@
 import { test, type Page } from '@playwright/test';
 import { gpuHarness } from '../tests/e2e/gpu-bundle';
 import type { Gpu } from '../tests/e2e/gpu-harness';
-import { addSummary, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun } from './summary';
+import {
+  addSummary, commitField, installDownloadProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun, type PageRun,
+} from './summary';
 
 type Harnessed = Window & { gpu: Gpu };
 
@@ -171,4 +173,75 @@ test('longest main-thread task of a generate at the largest control settings', a
   console.log('Page load and mount, then three new pieces painted and recorded (software WebGL):');
   console.table(rows);
   addSummary({ case: `new piece, ${slowestPlanet.label} (the longest task of ${PLANET_TYPES.length} types)`, project: ms(slowestPlanet.painted), longestTask: slowestPlanet.longest });
+});
+
+test('nebula sizes typed into the fields, with Export', async ({ context }) => {
+  await context.addInitScript(installTaskProbe);
+  await context.addInitScript(installDownloadProbe);
+  const page = await context.newPage();
+  const field = (label: string) => page.locator('#controls-host .ctrl-row', { hasText: label }).locator('input');
+  const exportIn = (delay: number) => page.evaluate((ms) => setTimeout(() => document.getElementById('btn-export')!.click(), ms), delay);
+  const CASES: [string, () => Promise<unknown>][] = [
+    ['Width and Height 2048 typed, Export 300 ms into the paint', async () => {
+      await commitField(field('Width'), '2048')();
+      await commitField(field('Height'), '2048')();
+      await exportIn(300);
+    }],
+    ['Width 8192 typed, then Export', async () => {
+      await commitField(field('Width'), '8192')();
+      await exportIn(0);
+    }],
+  ];
+  const rows: Record<string, string>[] = [];
+  for (const [label, trigger] of CASES) {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      await page.goto('about:blank');
+      await page.goto('create/app/#/backgrounds?seed=1');
+      await page.locator('#history-host .history-thumb').first().waitFor();
+      runs.push(await timePageRun(page, trigger, 'window.benchDownloads > 0'));
+    }
+    const painted = medianAndMin(runs.map((r) => r.paintedMs));
+    const longest = medianAndMin(runs.map((r) => r.longestTask));
+    const size = await page.locator('#recipe-text').textContent();
+    rows.push({
+      case: label, 'piece drawn': size ?? '', 'to the download, median ms': painted.median.toFixed(0), 'min ms': painted.min.toFixed(0),
+      'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
+    });
+    addSummary({ case: `nebula, ${label}`, project: ms(painted.median), longestTask: longest.median });
+  }
+  console.log('Nebula mode, sizes typed into the fields, then Export (software WebGL):');
+  console.table(rows);
+});
+
+test('switching to the GPU modes after their first mount', async ({ context }) => {
+  await context.addInitScript(installTaskProbe);
+  const page = await context.newPage();
+  await page.goto('create/app/#/backgrounds?seed=1');
+  const newest = () => page.evaluate(() => document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '');
+  const pressKey = (key: string) => page.evaluate((k) => {
+    document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+  }, key);
+  await page.locator('#history-host .history-thumb').first().waitFor();
+  const samples: Record<string, PageRun[]> = { Skyloom: [], Planets: [] };
+  // Round 0 is each program's first compile in the page; the five after it are timed.
+  for (let round = 0; round < 6; round++) {
+    for (const [key, name] of [['3', 'Planets'], ['2', 'Skyloom']] as const) {
+      const before = await newest();
+      const run = await timePageRun(page, () => pressKey(key),
+        `(document.querySelector('#history-host .history-thumb')?.getAttribute('title') ?? '') !== ${JSON.stringify(before)}`);
+      if (round > 0) samples[name].push(run);
+    }
+  }
+  const rows = Object.entries(samples).map(([name, runs]) => {
+    const painted = medianAndMin(runs.map((r) => r.paintedMs));
+    const longest = medianAndMin(runs.map((r) => r.longestTask));
+    addSummary({ case: `switch to ${name} (after its first mount)`, project: ms(painted.median), longestTask: longest.median });
+    return {
+      mode: name, 'to painted, median ms': painted.median.toFixed(0), 'min ms': painted.min.toFixed(0),
+      'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
+    };
+  });
+  console.log('Switching to a GPU mode by its key, to its piece painted and recorded (software WebGL):');
+  console.table(rows);
 });
