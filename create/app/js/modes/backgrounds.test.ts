@@ -82,9 +82,14 @@ describe('sizes', () => {
     [{ width: 'wide', height: Infinity }, 512, 512],
     [{ width: 0, height: -40 }, 128, 128],
     [{ width: 300.9, height: '700' }, 300, 700],
-    [{ width: 1e9, height: 9000 }, 4096, 2048],
-  ])('%o gives %s×%s within a 4096×2048 viewport', (extra, w, h) => {
-    expect(backgroundSize(stateOf(extra), { width: 4096, height: 2048 })).toEqual({ w, h });
+    [{ width: 1e9, height: 9000 }, 2048, 2048],
+    [{ width: 8192, height: 2048.5 }, 2048, 2048],
+  ])('%o gives %s×%s: the fields\' 128-2048 hold within a larger viewport', (extra, w, h) => {
+    expect(backgroundSize(stateOf(extra), { width: 8192, height: 8192 })).toEqual({ w, h });
+  });
+
+  it('holds to a viewport limit below 2048', () => {
+    expect(backgroundSize(stateOf({ width: 8192, height: 1500 }), { width: 1024, height: 1024 })).toEqual({ w: 1024, h: 1024 });
   });
 
   it('corrects the aspect along the longer side', () => {

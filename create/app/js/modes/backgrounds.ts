@@ -12,6 +12,7 @@ import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../..
 import type { ControlDef, ModeState } from './types';
 
 const MIN_SIDE = 128;
+const MAX_SIDE = 2048;
 // Pixels in one band of the GPU passes: a band is drawn and waited for inside one slice.
 const BAND_PIXELS = 1 << 17;
 // Star attempts between two chances to pause.
@@ -145,11 +146,15 @@ export function nebulaPalette(colour: Rng): Rgb[] {
   return palette;
 }
 
-/** Width and height as whole pixels: non-finite values take 512, and the GPU's viewport limit bounds them. */
+/**
+ * Width and height as whole pixels within the fields' 128-2048 (and a smaller GPU viewport limit):
+ * non-finite values take 512. Beyond 2048 a side the three canvases and both passes grow past what a
+ * phone can hold or paint in reasonable time.
+ */
 export function backgroundSize(state: ModeState, limit: { width: number; height: number }): { w: number; h: number } {
   return {
-    w: Math.trunc(recipeNumber(state.width, DEFAULT_SIDE, MIN_SIDE, limit.width)),
-    h: Math.trunc(recipeNumber(state.height, DEFAULT_SIDE, MIN_SIDE, limit.height)),
+    w: Math.trunc(recipeNumber(state.width, DEFAULT_SIDE, MIN_SIDE, Math.min(MAX_SIDE, limit.width))),
+    h: Math.trunc(recipeNumber(state.height, DEFAULT_SIDE, MIN_SIDE, Math.min(MAX_SIDE, limit.height))),
   };
 }
 
