@@ -25,6 +25,23 @@ export function decodedPng(page: Page, png: Buffer): Promise<Pixels> {
   }, png.toString('base64'));
 }
 
+/**
+ * An FNV-1a digest of the PNG's decoded RGBA pixels, as a hex text: pinned digests were taken from
+ * the synchronous export of the code before its exports were sliced.
+ */
+export function pngDigest(page: Page, png: Buffer): Promise<string> {
+  return page.evaluate(async (base64) => {
+    const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619) >>> 0;
+    return hash.toString(16);
+  }, png.toString('base64'));
+}
+
 export const pixelAt = ({ width, data }: Pixels, x: number, y: number) => data.slice(4 * (y * width + x), 4 * (y * width + x) + 4);
 
 /** Makes the page's canvases offer no WebGL context, as a web view without it does. */

@@ -1,8 +1,8 @@
 // The two GPU modes of the Create workspace on software WebGL: the nebula backgrounds ("Skyloom",
 // key 2) and the planets (key 3): their exports, the loop, the footprint and GPU failures.
 import type { Page } from '@playwright/test';
-import { test, expect, downloadBytes } from './fixtures';
-import { WITHOUT_WEBGL, decodedPng, exportedPng, pixelAt } from './create-export';
+import { test, expect, downloadBytes, pngSize, recordTexts } from './fixtures';
+import { WITHOUT_WEBGL, decodedPng, exportedPng, pixelAt, pngDigest } from './create-export';
 
 const PAGE = 'create/app/';
 const recipe = (page: Page) => page.locator('#recipe-text');
@@ -171,6 +171,25 @@ test.describe('nebula backgrounds', () => {
     await page.goto('about:blank');
     await open(page, big.replace('seed=3', 'seed=4'));
     expect((await exportedPng(page)).equals(replaced)).toBe(true);
+  });
+
+  test('a width typed past 2048 is held there and shown in the field; Export waits for the piece and has its pixels as before', async ({ page }) => {
+    await open(page, '#/backgrounds?seed=1&width=512&height=256');
+    const width = page.locator('.ctrl-row', { hasText: 'Width' }).locator('input');
+    await width.fill('8192');
+    await width.press('Enter');
+    await expect(width).toHaveValue('2048');
+    await expect(recipe(page)).toHaveText('skyloom · seed 1 · 2048×256');
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('&width=2048&height=256&');
+    // G, then E in the same task: the export says it is being prepared and saves the whole piece.
+    const toasts = await recordTexts(page, 'toast');
+    const png = await downloadBytes(page, () => page.evaluate(() => {
+      for (const key of ['g', 'e']) document.getElementById('stage-host')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }));
+    expect(pngSize(png.bytes)).toEqual([2048, 256]);
+    // Taken from the code that encoded the export at once, before the paint was awaited.
+    expect(await pngDigest(page, png.bytes)).toBe('64af9c03');
+    await expect.poll(toasts).toEqual(['Preparing PNG…', 'PNG downloaded']);
   });
 
   test('a 2048×128 piece is shown at most 560 px wide, undistorted, with the overlay exactly over it', async ({ page }) => {

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { canvasPixel } from './edit-canvas';
 import { downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
+import { pngDigest } from './create-export';
 import { flatGif, pngBytes, quadrants } from './media';
 
 type Host = 'ios' | 'android' | 'both' | 'none';
@@ -272,6 +273,19 @@ test.describe('Create in a host', () => {
     expect(pngFile).toMatchObject({ filename: `kilnbox-sprites-${seed}.png`, mimeType: 'image/png' });
     expect([...pngFile.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(link.text).toBe(copyText(`https://grittle.app/create/app/${new URL(page.url()).hash}`));
+  });
+
+  test('shares a large nebula whole: the PNG it posts has the pixels of a download', async ({ page }) => {
+    await inHost(page, 'android');
+    await page.goto('./create/app/#/backgrounds?seed=1&width=2048&height=256');
+    await expect(page.locator('#history-host .history-thumb')).toHaveCount(1);
+    await page.locator('#btn-export').click();
+    await expect(page.locator('#toast')).toHaveText('PNG ready to share');
+    const [png] = await messagesWhen(page, 1);
+    const { filename, mimeType, bytes } = sharedFile(png);
+    expect([filename, mimeType]).toEqual(['kilnbox-backgrounds-1.png', 'image/png']);
+    // The digest of the file a download of this piece saves (create-gpu-modes).
+    expect(await pngDigest(page, Buffer.from(bytes))).toBe('64af9c03');
   });
 
   test('with both hosts, posts to iOS only; an address that names a piece stays', async ({ page }) => {

@@ -6,6 +6,8 @@ import { buildHash, exportFileName, hasSeed, parseHash, parseHashFromString, rec
 import { clearHistory, historyKey, loadHistory, pushHistory, thumbFromCanvas, type HistoryEntry } from './history';
 import { varyState } from './ideas';
 import { canonicalRecipeURL, currentNativeShell } from './host-shell';
+import { nextTurn, runSliced } from '../../../lib/slices';
+import { base64Encoding } from '../../../native/native-bridge';
 
 const VARY_AMOUNT = 0.4;
 const DEBOUNCE_MS = 80;
@@ -132,11 +134,15 @@ function updateRecipe(): void {
 
 /** Counts generates, so a piece that finishes drawing later is recorded only while it is the latest. */
 let generation = 0;
+/** The latest piece while it still paints in slices; settles (never rejects) once it is whole or failed. */
+let painting: Promise<unknown> | null = null;
 
 function generate(): void {
   const mode = store.mode;
   if (!mode) return;
   const current = ++generation;
+  painting = null;
+  els.status.classList.remove('busy');
   let drawing: unknown;
   try {
     if (hasSeed(store.state)) els.seed.value = String(store.state.seed);
@@ -151,10 +157,18 @@ function generate(): void {
   }
   // A mode that draws in slices gives a promise of the finished piece; the history waits for it.
   if (drawing instanceof Promise) {
-    drawing.then(
+    const piece = drawing.then(
       () => current === generation && requestAnimationFrame(recordHistory),
       (error: unknown) => current === generation && showFailure(error),
     );
+    // The pill pulses while the piece paints.
+    painting = piece;
+    els.status.classList.add('busy');
+    void piece.then(() => {
+      if (painting !== piece) return;
+      painting = null;
+      els.status.classList.remove('busy');
+    });
   } else {
     requestAnimationFrame(recordHistory);
   }
@@ -284,26 +298,54 @@ function vary(reseed = false): void {
   toast(reseed ? 'New piece, varied' : 'Same seed, new look');
 }
 
-function downloadDataURL(dataURL: string, fileName: string): void {
+function download(href: string, fileName: string): void {
   const link = document.createElement('a');
-  link.href = dataURL;
+  link.href = href;
   link.download = fileName;
   document.body.append(link);
   link.click();
   link.remove();
 }
 
+// Long enough for the slowest web view to have read the file it saves.
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * The canvas as a PNG file, or none when the platform refuses (an empty canvas). Encoded by the
+ * platform as a task of its own, so a large sheet doesn't hold the page as a data address would.
+ */
+function pngOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob?.type === 'image/png' && blob.size > 0 ? blob : null), 'image/png');
+    } catch (error) {
+      console.error(error);
+      resolve(null);
+    }
+  });
+}
+
+/** The host's share takes a data address: its Base64 is written a slice at a time. */
+async function dataAddressOf(png: Blob): Promise<string> {
+  const base64 = await runSliced(base64Encoding(new Uint8Array(await png.arrayBuffer())), nextTurn);
+  return `data:image/png;base64,${base64}`;
+}
+
 async function exportPng(): Promise<void> {
+  if (painting) {
+    toast('Preparing PNG…');
+    // A piece still painting is exported once it is whole (a newer one may take over meanwhile).
+    while (painting) await painting;
+  }
   const mode = store.mode;
-  let png: string | null | undefined = null;
   const canvas = mode?.exportCanvas?.();
-  if (canvas) png = canvas.toDataURL('image/png');
-  if (!png?.startsWith('data:image/png') && mode?.exportAsync) {
+  let png: Blob | string | null | undefined = canvas ? await pngOf(canvas) : null;
+  if (!png && mode?.exportAsync) {
     toast('Fetching PNG…');
     png = await mode.exportAsync(store.state);
   }
   // An empty canvas encodes as "data:,": that is not a PNG to hand out.
-  if (!png?.startsWith('data:image/png') || !store.mode) {
+  if (!png || (typeof png === 'string' && !png.startsWith('data:image/png')) || !store.mode) {
     toast('Nothing to export yet — generate first.');
     return;
   }
@@ -312,7 +354,7 @@ async function exportPng(): Promise<void> {
   const shell = currentNativeShell(window);
   if (shell) {
     try {
-      await shell.shareDataURL(png, fileName);
+      await shell.shareDataURL(typeof png === 'string' ? png : await dataAddressOf(png), fileName);
       toast('PNG ready to share');
     } catch (error) {
       console.error(error);
@@ -320,7 +362,13 @@ async function exportPng(): Promise<void> {
     }
     return;
   }
-  downloadDataURL(png, fileName);
+  if (typeof png === 'string') {
+    download(png, fileName);
+  } else {
+    const url = URL.createObjectURL(png);
+    download(url, fileName);
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  }
   toast('PNG downloaded');
 }
 
