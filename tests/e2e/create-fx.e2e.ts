@@ -2,6 +2,7 @@
 // the looping preview, and what a bad link does.
 import type { Page } from '@playwright/test';
 import { test, expect, downloadBytes, downloadOf, pngSize } from './fixtures';
+import { pngDigest } from './create-export';
 
 const PAGE = 'create/app/';
 const recipe = (page: Page) => page.locator('#recipe-text');
@@ -54,6 +55,8 @@ async function open(page: Page, hash: string, line: string): Promise<void> {
   if (page.url().includes(PAGE)) await page.evaluate((h) => (location.hash = h), hash);
   else await page.goto(`${PAGE}${hash}`);
   await expect(recipe(page)).toHaveText(line);
+  // The sheet is drawn between display frames; the pill pulses until it is shown.
+  await expect(page.locator('#status-pill')).not.toHaveClass(/busy/);
 }
 
 const EFFECTS = [
@@ -119,6 +122,27 @@ test.describe('sheets', () => {
     await open(page, '#/explosions?seed=0&frames=8', 'explosions · seed 0 · 96px · nova · fire · 8f');
     const named = await downloadOf(page, () => page.keyboard.press('e'));
     expect(named.suggestedFilename()).toBe('kilnbox-explosions-nova-fire-8f.png');
+  });
+
+  test('a frame size typed past the sheet limit is held and shown in the field; the PNG has the pixels it had before', async ({ page }) => {
+    const CASES = [
+      ['#/explosions?seed=1&shape=cluster&px=2&power=2&frames=6', 'cluster · fire · 6f', '5000', 1365, 6, '4ef8573c'],
+      ['#/effects?seed=1&fx=flash&frames=4', 'muzzle flash · 4f', '9999', 2048, 4, '3afbe5b2'],
+    ] as const;
+    for (const [hash, label, typed, held, frames, digest] of CASES) {
+      const mode = hash.slice(2, hash.indexOf('?'));
+      await open(page, hash, `${mode} · seed 1 · 96px · ${label}`);
+      const size = page.locator('.ctrl-row', { hasText: 'Frame size' }).locator('input');
+      await size.fill(typed);
+      await size.press('Enter');
+      await expect(size).toHaveValue(String(held));
+      await expect(recipe(page)).toHaveText(`${mode} · seed 1 · ${held}px · ${label}`);
+      await expect(page.locator('#status-pill')).not.toHaveClass(/busy/);
+      const { bytes } = await downloadBytes(page, page.locator('#btn-export'));
+      expect(pngSize(bytes)).toEqual([frames * held, held]);
+      // Taken from the code that drew the sheet in one go and encoded it at once.
+      expect(await pngDigest(page, bytes)).toBe(digest);
+    }
   });
 
   test('a link with bad values draws the fallback instead of failing', async ({ page }) => {

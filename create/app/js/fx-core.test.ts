@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cell, easeOutCubic, easeOutQuad, maxCellSide, renderSheet, startPreview } from './fx-core';
+import { runToEnd } from '../../../lib/slices';
 import { asCanvas, asContext, FakeCanvas, FakeContext, fakeDocument } from './fx-core.fake';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -12,14 +13,16 @@ describe('renderSheet', () => {
   ])('%s frames are drawn at t = %o, in order', (n, times) => {
     vi.stubGlobal('document', fakeDocument().document);
     const calls: [number, number][] = [];
-    renderSheet(n, 8, 8, (_ctx, t, i) => calls.push([t, i]));
+    runToEnd(renderSheet(n, 8, 8, (_ctx, t, i) => {
+      calls.push([t, i]);
+    }));
     expect(calls).toEqual(times.map((t, i) => [t, i]));
   });
 
   it('lays 12 frames of 96 × 96 side by side on a 1152 × 96 sheet, cell 3 at x = 288', () => {
     const { document, canvases } = fakeDocument();
     vi.stubGlobal('document', document);
-    const sheet = renderSheet(12, 96, 96, () => {});
+    const sheet = runToEnd(renderSheet(12, 96, 96, () => undefined));
     expect([sheet.width, sheet.height]).toEqual([1152, 96]);
     const [sheetCanvas, frame] = canvases;
     expect([frame.width, frame.height]).toEqual([96, 96]);
@@ -30,14 +33,14 @@ describe('renderSheet', () => {
   it.each([true, false])('starts every frame untransformed, unclipped and transparent (reset in the web view: %s)', (withReset) => {
     const { document, canvases } = fakeDocument(withReset);
     vi.stubGlobal('document', document);
-    renderSheet(3, 10, 10, (ctx) => {
+    runToEnd(renderSheet(3, 10, 10, (ctx) => {
       // A careless frame: unbalanced save, a transform, a clip and additive compositing left behind.
       ctx.save();
       ctx.translate(5, 5);
       ctx.rect(0, 0, 2, 2);
       ctx.clip();
       ctx.globalCompositeOperation = 'lighter';
-    });
+    }));
     const clears = canvases[1].ctx.ops.filter((op) => op.op === 'clearRect');
     expect(clears).toHaveLength(3);
     for (const clear of clears) {

@@ -3,9 +3,13 @@
 // copies cells. Keeps no state beyond each running preview loop.
 
 import type { ModeState } from './modes/types';
+import { nextTurn, runSliced, until, within, type Slices } from '../../../lib/slices';
 
-/** Draws one frame on a cleared w × h canvas: t runs from 0 (first frame) to 1 (last). */
-export type FrameDraw = (ctx: CanvasRenderingContext2D, t: number, i: number) => void;
+/**
+ * Draws one frame on a cleared w × h canvas: t runs from 0 (first frame) to 1 (last). A frame too
+ * large for one slice is drawn as a loop that may pause.
+ */
+export type FrameDraw = (ctx: CanvasRenderingContext2D, t: number, i: number) => Slices<void> | undefined;
 
 // The smallest host web view refuses canvases beyond these.
 export const MAX_CANVAS_SIDE = 8192;
@@ -43,15 +47,22 @@ function resetFrame(frame: HTMLCanvasElement, ctx: CanvasRenderingContext2D): vo
   ctx.clearRect(0, 0, frame.width, frame.height);
 }
 
-/** The sheet: n cells of w × h side by side, frame i at x = i·w, transparent where nothing was drawn. */
-export function renderSheet(n: number, w: number, h: number, draw: FrameDraw): HTMLCanvasElement {
+/**
+ * The sheet as a sliced loop that may pause after each frame: n cells of w × h side by side, frame i
+ * at x = i·w, transparent where nothing was drawn. It gives the sheet once every frame is on it.
+ */
+export function* renderSheet(n: number, w: number, h: number, draw: FrameDraw): Slices<HTMLCanvasElement> {
   const sheet = canvas2d(n * w, h);
   // Frames are small and may be read back (pixel-written layers): kept in memory, not on the GPU.
   const frame = canvas2d(w, h, { willReadFrequently: true });
   for (let i = 0; i < n; i++) {
     resetFrame(frame.canvas, frame.ctx);
-    draw(frame.ctx, frameTime(i, n), i);
+    const drawing = draw(frame.ctx, frameTime(i, n), i);
+    if (drawing) yield* within(drawing, i / n, (i + 0.5) / n);
+    // A large frame's copy onto the sheet is a slice's worth of work of its own.
+    yield (i + 0.5) / n;
     sheet.ctx.drawImage(frame.canvas, i * w, 0);
+    yield (i + 1) / n;
   }
   return sheet.canvas;
 }
@@ -117,6 +128,8 @@ export function sheetModeMembers(what: string, fps: number, plan: (state: ModeSt
     _stop: null as (() => void) | null,
     _sheet: null as HTMLCanvasElement | null,
     _lastLabel: null as string | null,
+    /** The latest generate; a sheet still drawing for an older one stops at its next pause. */
+    _job: 0,
 
     mount(host: HTMLElement): void {
       const wrap = document.createElement('div');
@@ -132,25 +145,39 @@ export function sheetModeMembers(what: string, fps: number, plan: (state: ModeSt
     },
 
     unmount(): void {
+      this._job++;
       this._stop?.();
       this._stop = null;
     },
 
-    generate(state: ModeState): HTMLCanvasElement {
+    /**
+     * Draws the sheet frame by frame between display frames; the film strip, the preview and the
+     * export take it once it is whole. The label names the new piece at once (the recipe line shows
+     * it), and goes back to the last sheet's if drawing fails. The promise settles when the sheet is
+     * shown, or when a newer generate took over.
+     */
+    generate(state: ModeState): Promise<void> {
       this.unmount();
       const { _preview: preview, _strip: strip } = this;
       if (!preview || !strip) throw new Error(`${what} mode is not on the stage`);
       const { frames, width, height, label, draw } = plan(state);
-      const sheet = renderSheet(frames, width, height, draw);
-      this._sheet = sheet;
+      const job = ++this._job;
+      const shownLabel = this._lastLabel;
       this._lastLabel = label;
-      strip.width = sheet.width;
-      strip.height = sheet.height;
-      const ctx = strip.getContext('2d');
-      if (!ctx) throw new Error('A 2D canvas is required');
-      ctx.drawImage(sheet, 0, 0);
-      this._stop = startPreview(preview, sheet, frames, width, height, fps);
-      return sheet;
+      const loop = until(renderSheet(frames, width, height, draw), () => job !== this._job);
+      return runSliced(loop, nextTurn).then((sheet) => {
+        if (!sheet) return;
+        this._sheet = sheet;
+        strip.width = sheet.width;
+        strip.height = sheet.height;
+        const ctx = strip.getContext('2d');
+        if (!ctx) throw new Error('A 2D canvas is required');
+        ctx.drawImage(sheet, 0, 0);
+        this._stop = startPreview(preview, sheet, frames, width, height, fps);
+      }, (error: unknown) => {
+        if (job === this._job) this._lastLabel = shownLabel;
+        throw error;
+      });
     },
 
     exportCanvas(): HTMLCanvasElement | null {

@@ -266,6 +266,9 @@ export const effectsMode = {
     const { n, kind, params, label } = effectSettings(state);
     // The values drawn are the piece's values: the controls, the recipe line and the address show them.
     Object.assign(state, { fx: kind, frames: n, size: params.w, px: params.px, color1: params.color1, color2: params.color2 });
-    return { frames: n, width: params.w, height: params.h, label, draw: (ctx, t, i) => drawEffect(ctx, kind, t, i, params) };
+    const draw = (ctx: CanvasRenderingContext2D, t: number, i: number): undefined => {
+      drawEffect(ctx, kind, t, i, params);
+    };
+    return { frames: n, width: params.w, height: params.h, label, draw };
   }),
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../../lib/rng';
 import { asContext, FakeContext, type Op } from '../fx-core.fake';
 import { easeOutCubic } from '../fx-core';
+import { runToEnd } from '../../../../lib/slices';
 import {
   blastRadius, blastSettings, buildBlast, cellNoise, drawBlast, fireballCells, inkOf, paintCell, wordsOf, PALETTES, SMOKE, type BlastPlan, type BlastSettings,
 } from './explosions';
@@ -17,7 +18,7 @@ const fills = (ctx: FakeContext) => ctx.ops.filter((op): op is Fill => op.op ===
 
 function frame(t: number, st: BlastSettings, plan = buildBlast(st)) {
   const ctx = new FakeContext();
-  drawBlast(asContext(ctx), t, st, plan);
+  runToEnd(drawBlast(asContext(ctx), t, st, plan));
   return ctx;
 }
 
@@ -162,7 +163,7 @@ function referenceFireball(t: number, st: BlastSettings, plan: BlastPlan): Cell[
 
 function cellsOf(t: number, st: BlastSettings, plan: BlastPlan): Cell[] {
   const cells: Cell[] = [];
-  fireballCells(t, st, plan, (gx, gy, slot, alpha) => cells.push([gx, gy, slot, alpha]));
+  runToEnd(fireballCells(t, st, plan, (gx, gy, slot, alpha) => cells.push([gx, gy, slot, alpha])));
   return cells;
 }
 

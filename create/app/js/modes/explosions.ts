@@ -6,6 +6,7 @@ import { recipeNumber, recipeSeed } from '../recipe';
 import {
   cell, easeOutCubic, easeOutQuad, MAX_CANVAS_SIDE, maxCellSide, sheetModeMembers,
 } from '../fx-core';
+import { within, type Slices } from '../../../../lib/slices';
 import type { ControlDef, ModeState } from './types';
 
 export interface BlastPalette {
@@ -163,8 +164,8 @@ export const SMOKE = 6;
 /** Takes one fireball cell: its grid position, palette slot and alpha (1 but for smoke). */
 export type CellSink = (gx: number, gy: number, slot: number, alpha: number) => void;
 
-/** The fireball's cells of one frame that reach into it, row by row from the top. */
-export function fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emit: CellSink): void {
+/** The fireball's cells of one frame that reach into it, row by row from the top; it may pause after each row. */
+export function* fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emit: CellSink): Slices<void> {
   const { shape, noiseAt } = plan;
   const { stretchX, stretchY, lobes, lobePhase, lobeStrength, direction, clusterCenters } = shape;
   const c = st.px;
@@ -189,7 +190,9 @@ export function fireballCells(t: number, st: BlastSettings, plan: BlastPlan, emi
   const sinPhase = Math.sin(lobePhase);
   const cosDir = Math.cos(direction);
   const sinDir = Math.sin(direction);
-  for (let gy = Math.max(Math.floor((cy - reach) / c), 0); gy <= gyEnd; gy++) {
+  const gyStart = Math.max(Math.floor((cy - reach) / c), 0);
+  for (let gy = gyStart; gy <= gyEnd; gy++) {
+    yield (gy - gyStart) / (gyEnd - gyStart + 1);
     const dy = (gy * c + c / 2 - cy) / stretchY;
     for (let gx = gxStart; gx <= gxEnd; gx++) {
       const dx = (gx * c + c / 2 - cx) / stretchX;
@@ -280,18 +283,21 @@ export function paintCell(image: Pixels, words: Uint32Array, x0: number, y0: num
   }
 }
 
+// Cells painted between two chances to pause.
+const CELLS_PER_YIELD = 16_384;
+
 // A few hundred thousand cells at the largest settings: written as pixels into the part of the
 // frame they cover (read back, so they lie over the shockwave), not one fill each.
-function paintFireball(ctx: CanvasRenderingContext2D, t: number, st: BlastSettings, plan: BlastPlan): void {
+function* paintFireball(ctx: CanvasRenderingContext2D, t: number, st: BlastSettings, plan: BlastPlan): Slices<void> {
   const cells: number[] = [];
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-  fireballCells(t, st, plan, (gx, gy, slot, alpha) => {
+  yield* within(fireballCells(t, st, plan, (gx, gy, slot, alpha) => {
     cells.push(gx, gy, slot, alpha);
     if (gx < minX) minX = gx;
     if (gx > maxX) maxX = gx;
     if (gy < minY) minY = gy;
     if (gy > maxY) maxY = gy;
-  });
+  }), 0, 0.5);
   if (cells.length === 0) return;
   const c = st.px;
   const left = minX * c;
@@ -300,13 +306,14 @@ function paintFireball(ctx: CanvasRenderingContext2D, t: number, st: BlastSettin
   const words = wordsOf(image);
   const inks = [...st.palette.ramp, st.palette.smoke].map(inkOf);
   for (let k = 0; k < cells.length; k += 4) {
+    if (k % (4 * CELLS_PER_YIELD) === 0) yield 0.5 + (0.5 * k) / cells.length;
     paintCell(image, words, cells[k] * c - left, cells[k + 1] * c - top, c, inks[cells[k + 2]], cells[k + 3]);
   }
   ctx.putImageData(image, left, top);
 }
 
-/** One frame at time t: shockwave, fireball, flash, embers, in that order. */
-export function drawBlast(ctx: CanvasRenderingContext2D, t: number, st: BlastSettings, plan: BlastPlan): void {
+/** One frame at time t: shockwave, fireball, flash, embers, in that order; it may pause in the fireball. */
+export function* drawBlast(ctx: CanvasRenderingContext2D, t: number, st: BlastSettings, plan: BlastPlan): Slices<void> {
   const { shape } = plan;
   const side = st.size;
   const cx = side / 2 + shape.offsetX;
@@ -327,7 +334,7 @@ export function drawBlast(ctx: CanvasRenderingContext2D, t: number, st: BlastSet
       ctx.stroke();
     }
   }
-  paintFireball(ctx, t, st, plan);
+  yield* paintFireball(ctx, t, st, plan);
   ctx.globalCompositeOperation = 'lighter';
   if (t < 0.14) {
     const fa = 1 - t / 0.14;
