@@ -315,16 +315,22 @@ test.describe('both GPU modes', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/planets\?seed=2&pixels=1&size=512&planetType=rocky&.*&rotation=6\.28&/);
   });
 
-  test('20 switches between them leave one frame loop and one live context', async ({ page }) => {
+  test('20 switches between them compile each program once, keep one context each and leave one frame loop', async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { contexts: WebGLRenderingContext[] };
+      const w = window as unknown as { contexts: WebGLRenderingContext[]; compiles: number };
       w.contexts = [];
+      w.compiles = 0;
       const original = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
         const context = (original as (...a: unknown[]) => unknown).apply(this, args);
         if (context instanceof WebGLRenderingContext && !w.contexts.includes(context)) w.contexts.push(context);
         return context;
       } as typeof original;
+      const compile = WebGLRenderingContext.prototype.compileShader;
+      WebGLRenderingContext.prototype.compileShader = function (this: WebGLRenderingContext, shader: WebGLShader) {
+        w.compiles++;
+        compile.call(this, shader);
+      };
     });
     await countFrameAsks(page);
     await open(page, '#/planets?seed=1&size=200');
@@ -333,10 +339,15 @@ test.describe('both GPU modes', () => {
       await page.keyboard.press(key);
       await expect(page.locator('#frame-label')).toHaveText(key === '2' ? 'Skyloom' : 'Planets');
     }
-    const live = await page.evaluate(() => (window as unknown as { contexts: WebGLRenderingContext[] }).contexts.map((c) => !c.isContextLost()));
-    expect(live).toHaveLength(21);
-    expect(live.filter(Boolean)).toHaveLength(1);
-    expect(live.at(-1)).toBe(true);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { contexts: WebGLRenderingContext[]; compiles: number };
+      return { live: w.contexts.map((c) => !c.isContextLost()), compiles: w.compiles, buffers: w.contexts.map((c) => [c.drawingBufferWidth, c.drawingBufferHeight]) };
+    });
+    // A vertex and a fragment stage per program: the planet program, then the dust and nebula programs.
+    expect(seen.compiles).toBe(6);
+    expect(seen.live).toEqual([true, true]);
+    // The planet at its default size (a switch starts from the defaults); the nebula mode, off the stage, holds no picture.
+    expect(seen.buffers).toEqual([[512, 512], [1, 1]]);
     expect(await frameAsksOver(page, 10)).toBeLessThanOrEqual(11);
   });
 });

@@ -170,11 +170,6 @@ export function maxViewport(gl: WebGLRenderingContext): { width: number; height:
   return { width: dims?.[0] || 2048, height: dims?.[1] || 2048 };
 }
 
-/** Gives the context's GPU memory back now rather than at some later collection. */
-export function releaseGL(gl: WebGLRenderingContext): void {
-  gl.getExtension('WEBGL_lose_context')?.loseContext();
-}
-
 /**
  * A lost context shows as a failed mount does (stage message, "error: …" line, pill) instead of a
  * black or frozen stage; the mode's next generate builds a new context.

@@ -5,7 +5,7 @@
 import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../../../../lib/rng';
 import { recipeNumber, recipeSeed } from '../recipe';
 import {
-  NOISE_FUNCS, clear, colorschemeTexture, createGL, createProgram, maxViewport, releaseGL, resizeCanvas, setUniform1f,
+  NOISE_FUNCS, clear, colorschemeTexture, createGL, createProgram, maxViewport, resizeCanvas, setUniform1f,
   setUniform1i, setUniform2f, setUniform4f, showContextLost, type FullscreenProgram,
 } from '../webgl';
 import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../../../../lib/slices';
@@ -376,6 +376,9 @@ export const backgroundsMode = {
   key: '2',
   blurb: 'Nebulae, cosmic dust, and star fields over deep space.',
   _host: null as HTMLElement | null,
+  /** The stacking container of both canvases: kept off the stage between activations, with its context. */
+  _stack: null as HTMLElement | null,
+  _mounted: false,
   _glCanvas: null as HTMLCanvasElement | null,
   _overlay: null as HTMLCanvasElement | null,
   _gl: null as WebGLRenderingContext | null,
@@ -407,7 +410,17 @@ export const backgroundsMode = {
     return CONTROLS;
   },
 
+  /**
+   * Puts the canvases on the stage. The context and its two programs are made once and kept across
+   * activations (compiling them is the slow part of a mount); a lost context is made anew.
+   */
   mount(host: HTMLElement): void {
+    this._host = host;
+    this._mounted = true;
+    if (this._stack && this._gl && !this._gl.isContextLost()) {
+      host.replaceChildren(this._stack);
+      return;
+    }
     const stack = document.createElement('div');
     stack.className = 'canvas-stack';
     const glCanvas = document.createElement('canvas');
@@ -416,7 +429,7 @@ export const backgroundsMode = {
     overlay.className = 'gen-canvas overlay';
     stack.append(glCanvas, overlay);
     host.replaceChildren(stack);
-    this._host = host;
+    this._stack = null;
     this._glCanvas = glCanvas;
     this._overlay = overlay;
     // Textures of an earlier context belong to it; they go with it.
@@ -427,20 +440,24 @@ export const backgroundsMode = {
     glCanvas.addEventListener('webglcontextlost', () => {
       if (this._glCanvas !== glCanvas) return;
       this._gl = null;
-      showContextLost(host);
+      if (this._mounted) showContextLost(host);
     });
     this._dust = createProgram(gl, STARSTUFF_FS);
     this._neb = createProgram(gl, NEBULAE_FS);
     this._gl = gl;
+    this._stack = stack;
   },
 
+  /** Stops a piece still drawing; the canvases shrink to one pixel, so off the stage they hold no picture. */
   unmount(): void {
     this._job++;
     this._drawing = null;
-    const gl = this._gl;
-    this._gl = null;
-    this._glCanvas = null;
-    if (gl) releaseGL(gl);
+    this._mounted = false;
+    for (const canvas of [this._glCanvas, this._overlay]) {
+      if (!canvas) continue;
+      canvas.width = 1;
+      canvas.height = 1;
+    }
   },
 
   /**
@@ -485,13 +502,13 @@ export const backgroundsMode = {
     });
   },
 
-  /** A new canvas: the GPU layers, then the overlay; none while no live context holds a picture. */
+  /** A new canvas: the GPU layers, then the overlay; none off the stage or while no live context holds a picture. */
   composite(): HTMLCanvasElement | null {
     // Asked for while the piece still draws: the rest is drawn now, so the picture is whole.
     if (this._drawing) runToEnd(this._drawing);
     this._drawing = null;
     const glCanvas = this._glCanvas;
-    if (!this._gl || !glCanvas || !this._overlay) return null;
+    if (!this._mounted || !this._gl || !glCanvas || !this._overlay) return null;
     const out = document.createElement('canvas');
     out.width = glCanvas.width;
     out.height = glCanvas.height;

@@ -4,7 +4,7 @@
 import { hslToRgb, mulberry32, randRange, type Rgb, type Rng } from '../../../../lib/rng';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import {
-  NOISE_FUNCS, createGL, createProgram, maxViewport, releaseGL, setUniform1f, setUniform1i, setUniform2f, setUniform3f,
+  NOISE_FUNCS, createGL, createProgram, maxViewport, setUniform1f, setUniform1i, setUniform2f, setUniform3f,
   showContextLost, type FullscreenProgram,
 } from '../webgl';
 import type { ControlDef, ModeState } from './types';
@@ -257,6 +257,7 @@ export const planetsMode = {
   key: '3',
   blurb: 'Pixel planet types.',
   _host: null as HTMLElement | null,
+  _mounted: false,
   _canvas: null as HTMLCanvasElement | null,
   _gl: null as WebGLRenderingContext | null,
   _prog: null as FullscreenProgram | null,
@@ -285,11 +286,22 @@ export const planetsMode = {
     return CONTROLS;
   },
 
+  /**
+   * Puts the canvas on the stage. The context and its program are made once and kept across
+   * activations (compiling the program is the slow part of a mount); a lost context is made anew.
+   */
   mount(host: HTMLElement): void {
+    this._host = host;
+    this._mounted = true;
+    this._raf = 0;
+    this._t0 = performance.now();
+    if (this._canvas && this._gl && !this._gl.isContextLost()) {
+      host.replaceChildren(this._canvas);
+      return;
+    }
     const canvas = document.createElement('canvas');
     canvas.className = 'gen-canvas pixelated';
     host.replaceChildren(canvas);
-    this._host = host;
     this._canvas = canvas;
     this._gl = null;
     const gl = createGL(canvas);
@@ -297,20 +309,21 @@ export const planetsMode = {
       if (this._canvas !== canvas) return;
       this._stop();
       this._gl = null;
-      showContextLost(host);
+      if (this._mounted) showContextLost(host);
     });
     this._prog = createProgram(gl, PLANET_FS);
     this._gl = gl;
-    this._raf = 0;
-    this._t0 = performance.now();
   },
 
+  /** Stops the frame loop; the canvas shrinks to one pixel, so off the stage it holds no picture. */
   unmount(): void {
     this._stop();
-    const gl = this._gl;
-    this._gl = null;
-    this._canvas = null;
-    if (gl) releaseGL(gl);
+    this._mounted = false;
+    this._state = null;
+    if (this._canvas) {
+      this._canvas.width = 1;
+      this._canvas.height = 1;
+    }
   },
 
   _stop(): void {
@@ -352,7 +365,8 @@ export const planetsMode = {
     drawPlanetFrame(gl, this._prog, frame, t);
   },
 
+  /** The live canvas; none off the stage or without a live context. */
   exportCanvas(): HTMLCanvasElement | null {
-    return this._gl ? this._canvas : null;
+    return this._mounted && this._gl ? this._canvas : null;
   },
 };
