@@ -164,3 +164,24 @@ test('a page without working storage still shows the latest piece', async ({ pag
   await expect(thumbs(page)).toHaveCount(1);
   await expect(thumbs(page).first()).toHaveAttribute('title', /seed 9 /);
 });
+
+test('a store of 10,000 entries opens with a strip of its 24 newest; the next piece leads the 23 after it', async ({ page }) => {
+  await page.goto(`${PAGE}#/sprites?seed=21&scale=4`);
+  await expect(thumbs(page)).toHaveCount(1);
+  await page.evaluate(() => {
+    const thumb = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==';
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({ mode: 'sprites', seed: i, label: `stored ${i}`, thumb, hash: `#/sprites?seed=${i}`, t: i }));
+    localStorage.setItem('kilnbox.history.v1', JSON.stringify(entries));
+  });
+  const titles = () => thumbs(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('title')));
+  // The painted-sky mode, embedding the painter, records nothing: the strip is the store as loaded.
+  await page.goto('about:blank');
+  await page.goto(`${PAGE}#/skyloom?seed=1&width=128&height=128`);
+  await expect(recipe(page)).toContainText('seed 1 ');
+  expect(await titles()).toEqual(Array.from({ length: 24 }, (_, i) => `stored ${i}`));
+
+  await page.keyboard.press('4');
+  await expect(thumbs(page).first()).toHaveAttribute('title', /^sprites · seed \d+ /);
+  expect((await titles()).slice(1)).toEqual(Array.from({ length: 23 }, (_, i) => `stored ${i}`));
+  expect(await stored(page)).toHaveLength(24);
+});

@@ -111,6 +111,12 @@ describe('loadHistory', () => {
     expect(loadHistory(memoryStorage(text))).toEqual(list);
   });
 
+  it('gives the first 24 records of a longer store, skipping what is not a record', () => {
+    const stored = [null, 7, ...Array.from({ length: 10_000 }, (_, i) => entry(i))];
+    const list = loadHistory(memoryStorage(JSON.stringify(stored)));
+    expect(list.map((e) => e.seed)).toEqual(Array.from({ length: 24 }, (_, i) => i));
+  });
+
   it('gives an empty list and ignores save and clear when storage throws', () => {
     expect(loadHistory(failing)).toEqual([]);
     expect(() => saveHistory([entry(1)], failing)).not.toThrow();

@@ -26,13 +26,23 @@ function pageStorage(): KeyValueStore | null {
 const isRecord = (value: unknown): value is HistoryEntry =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The stored list; entries that are not records are skipped, and any failure gives the empty list. */
+/**
+ * The stored list's first 24 records (entries that are not records are skipped); any failure gives
+ * the empty list. The workspace never stores more, but another writer may have: the strip builds a
+ * button per entry, so it never sees more than it shows.
+ */
 export function loadHistory(storage = pageStorage()): HistoryEntry[] {
   try {
     const text = storage?.getItem(HISTORY_KEY);
     if (!text) return [];
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isRecord) : [];
+    if (!Array.isArray(list)) return [];
+    const entries: HistoryEntry[] = [];
+    for (const item of list) {
+      if (entries.length === MAX) break;
+      if (isRecord(item)) entries.push(item);
+    }
+    return entries;
   } catch {
     return [];
   }
