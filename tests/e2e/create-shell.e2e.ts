@@ -80,6 +80,14 @@ test.describe('activation and the address', () => {
     await expect(recipe(page)).toContainText('seed 99 ');
   });
 
+  test('a link of 120,000 keys opens its piece, and the address keeps only its recipe', async ({ page }) => {
+    const keys = Array.from({ length: 120_000 }, (_, i) => `k${i}=${i}`).join('&');
+    await page.goto(`${PAGE}#/effects?seed=4&fx=zap&frames=6&${keys}`);
+    await expect(recipe(page)).toHaveText('effects · seed 4 · 96px · lightning · 6f');
+    await expect(page.locator('#status-pill')).toHaveText('live');
+    await expect.poll(() => hash(page)).toBe('#/effects?seed=4&fx=zap&frames=6&size=96&px=4&color1=%236ee7ff&color2=%23b7f6ff');
+  });
+
   test('an address naming no built mode starts the first with its parameters', async ({ page }) => {
     await page.goto(`${PAGE}#/nowhere?seed=5&variants=3&embed=0`);
     await expect(recipe(page)).toHaveText('backgrounds · seed 5 · 512×512 · 3 variants');

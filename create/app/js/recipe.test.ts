@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildHash, exportFileName, lookupOwn, parseHash, parseHashFromString, recipeColour, recipeLine, recipeNumber, recipeSeed,
+  buildHash, exportFileName, lookupOwn, MAX_RECIPE_LENGTH, parseHash, parseHashFromString, RECIPE_KEYS, recipeColour, recipeLine,
+  recipeNumber, recipeSeed,
 } from './recipe';
 import { MODES } from './modes/index';
 
@@ -115,9 +116,39 @@ describe('typing a value', () => {
 
 describe('both readers', () => {
   it('bound a text value at 200 characters, never splitting one, as numbers are bounded', () => {
-    const hash = `#/sprites?idea=${encodeURIComponent(`${'a'.repeat(199)}😀${'é'.repeat(800_000)}`)}&bg=%23a0b0c0`;
+    const hash = `#/sprites?idea=${encodeURIComponent(`${'a'.repeat(199)}😀${'é'.repeat(4000)}`)}&bg=%23a0b0c0`;
     for (const read of [parseHash, parseHashFromString]) {
       expect({ ...read(hash, TABLE).params }).toEqual({ idea: 'a'.repeat(199), bg: '#a0b0c0' });
+    }
+  });
+
+  it('read every key of the longest recipe the workspace writes: each text value 200 characters that encode to 9 each', () => {
+    const longest = '\u0800'.repeat(200);
+    let longestHash = 0;
+    for (const [modeId, keys] of Object.entries(RECIPE_KEYS)) {
+      const state = Object.fromEntries(keys.map((key) => [key, longest]));
+      const hash = buildHash(modeId, state);
+      longestHash = Math.max(longestHash, hash.length);
+      for (const read of [parseHash, parseHashFromString]) {
+        expect({ ...read(hash, MODES).params }).toEqual(state);
+      }
+    }
+    expect(longestHash).toBeLessThan(24_000);
+  });
+
+  it('read a longer link only up to its last whole pair within the bound', () => {
+    const keys = Array.from({ length: 120_000 }, (_, i) => `k${i}=${i}`).join('&');
+    for (const read of [parseHash, parseHashFromString]) {
+      const { modeId, params } = read(`#/effects?seed=4&fx=zap&${keys}&frames=6`, MODES);
+      expect(modeId).toBe('effects');
+      expect([params.seed, params.fx, params.frames]).toEqual([4, 'zap', undefined]);
+      const extra = Object.keys(params).filter((key) => key.startsWith('k'));
+      expect(extra).toEqual(extra.map((_, i) => `k${i}`));
+      expect(params[extra.at(-1)!]).toBe(extra.length - 1);
+      // The next pair would have crossed the bound.
+      const through = (count: number) => `#/effects?seed=4&fx=zap&${keys.slice(0, keys.indexOf(`&k${count}=`))}`.length;
+      expect(through(extra.length)).toBeLessThanOrEqual(MAX_RECIPE_LENGTH);
+      expect(through(extra.length + 1)).toBeGreaterThan(MAX_RECIPE_LENGTH);
     }
   });
 });

@@ -41,8 +41,23 @@ export function buildHash(modeId: string, state: ModeState): string {
   return text ? `#/${modeId}?${text}` : `#/${modeId}`;
 }
 
+/**
+ * The most of a recipe text a reading looks at. The longest recipe the workspace writes is under
+ * 24,000 characters (the sprites row: 13 keys, each text value held to 200 characters and written
+ * as up to 9 characters each when percent-encoded); a longer link is read up to here, to its last
+ * whole pair, so a link of a hundred thousand keys opens as quickly as any other.
+ */
+export const MAX_RECIPE_LENGTH = 32_768;
+
+function boundRecipe(hash: string): string {
+  if (hash.length <= MAX_RECIPE_LENGTH) return hash;
+  const lastPair = hash.lastIndexOf('&', MAX_RECIPE_LENGTH);
+  return hash.slice(0, lastPair > 0 ? lastPair : MAX_RECIPE_LENGTH);
+}
+
 function splitHash(hash: string): { name: string; query: string } {
-  let rest = hash.startsWith('#') ? hash.slice(1) : hash;
+  const bounded = boundRecipe(hash);
+  let rest = bounded.startsWith('#') ? bounded.slice(1) : bounded;
   if (rest.startsWith('/')) rest = rest.slice(1);
   const parts = rest.split('?');
   return { name: parts[0].split(/[/#]/)[0], query: parts[1] ?? '' };
