@@ -1,8 +1,9 @@
 // The effects and explosions modes in Chromium: the whole generate (every frame into the sheet,
 // the film strip, the preview start, recipe line, address) at the defaults and at the control
-// maxima, timed in the page as the G key's synchronous handler and, apart, from the key to the
-// painted picture; the longest main-thread task and the total blocking time of those runs; and how
-// evenly the 15 fps preview advances.
+// maxima, timed in the page as the G key's handler (the sheet's first slice) and, apart, from the
+// key to the painted picture; the longest main-thread task and the total blocking time of those
+// runs; the largest frame sizes typed, to the sheet shown and to its PNG saved; and how evenly the
+// 15 fps preview advances.
 import { test, type Page } from '@playwright/test';
 import {
   addSummary, commitField, installDownloadProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun,
@@ -47,7 +48,9 @@ async function generateTimes(page: Page, hash: string) {
   });
   const handler = await pageTasks(page, from);
   const painted = [];
-  for (let i = 0; i < 5; i++) painted.push(await timePageRun(page, () => pressG(page), 'true'));
+  // The sheet is drawn between display frames: the pill pulses until it is shown.
+  const shown = "!document.getElementById('status-pill').classList.contains('busy')";
+  for (let i = 0; i < 5; i++) painted.push(await timePageRun(page, () => pressG(page), shown));
   painted.sort((a, b) => a.paintedMs - b.paintedMs);
   return {
     handler: medianAndMin(times),
