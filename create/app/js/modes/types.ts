@@ -44,7 +44,8 @@ export interface GeneratorMode {
   unmount?(): void;
   /**
    * Runs to completion, or draws the rest in slices and gives a promise of the finished piece (the
-   * history waits for it); a throw or a rejection is shown in the recipe line, the status pill and a toast.
+   * history and Export PNG wait for it, the pill pulses meanwhile); a throw or a rejection is shown
+   * in the recipe line, the status pill and a toast.
    */
   generate(state: ModeState): unknown;
   /** The PNG export and the history thumbnail source; none keeps the piece out of the history. */
