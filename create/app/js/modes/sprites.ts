@@ -2,6 +2,7 @@
 // automaton and a flood-fill colouring (shaded body, enclosed holes as eyes, optional outline).
 // Everything above `spritesMode` is pure; the record touches the DOM only in mount and generate.
 import { clamp01, cosinePalette, mulberry32, type Rgb, type Rng } from '../../../../lib/rng';
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from '../fx-core';
 import { lookupOwn, recipeNumber, recipeSeed } from '../recipe';
 import { generateName } from '../names';
 import { nextTurn, runSliced, runToEnd, until, within, type Slices } from '../../../../lib/slices';
@@ -27,9 +28,6 @@ const MAX_GRID = 256;
 const MAX_SCALE = 64;
 const MAX_COLORS = 64;
 const MAX_CA_STEPS = 32;
-const MAX_SHEET_SIDE = 8192;
-/** The smallest canvas area limit among the hosts' web views; a larger canvas stays blank there. */
-const MAX_SHEET_AREA = 16_777_216;
 
 function randBool(rng: Rng, chance = 0.48): boolean {
   return rng() > chance;
@@ -299,7 +297,7 @@ export function sheetLayout(variants: number, size: number, scale: number) {
 }
 
 const fitsCanvas = ({ width, height }: { width: number; height: number }) =>
-  Math.max(width, height) <= MAX_SHEET_SIDE && width * height <= MAX_SHEET_AREA;
+  Math.max(width, height) <= MAX_CANVAS_SIDE && width * height <= MAX_CANVAS_AREA;
 
 /** A sheet too large for a canvas is drawn at a smaller pixel scale; the recipe keeps its value. */
 export function fittedLayout(variants: number, size: number, scale: number) {
