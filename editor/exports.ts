@@ -4,8 +4,9 @@ import { modeById } from './modes';
 import type { EditorMode, ModeId } from './modes/types';
 import { flashCopied } from './copy-flash';
 import { pictureFileStem, resultFileStem } from './export-names';
-import { errorMessage, outputCanvas } from './kit';
-import { $, state } from './state';
+import { errorMessage, outputCanvas, showLoading, wholePicture } from './kit';
+import { canvasPng, pngTakesLong } from './png-file';
+import { $, page, state } from './state';
 
 /**
  * Page-level save operations. A host adapter that starts after the editor replaces them on `window`,
@@ -57,30 +58,43 @@ export function downloadBlob(blob: Blob, filename: string): void {
   saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
 }
 
-function savePng(): void {
+/**
+ * The picture on show as a PNG, named as it is taken, the overlay up while a large one is written; null
+ * without a picture, and a null file when the browser's encoder gives none. Page-level for a host adapter.
+ */
+export async function picturePng(maxBytes?: number): Promise<{ blob: Blob | null; filename: string; width: number; height: number } | null> {
+  await wholePicture();
   const canvas = outputCanvas();
-  if (!canvas) return;
+  if (!canvas) return null;
   const filename = `${pictureFileStem(state)}.png`;
-  let url = '';
+  const { width, height } = canvas;
+  const long = pngTakesLong(canvas);
+  if (long) showLoading(true, 'Writing PNG…', 0);
   try {
-    url = canvas.toDataURL('image/png');
+    return { blob: await canvasPng(canvas, { label: 'Writing PNG…', from: 0, to: 100 }, maxBytes), filename, width, height };
+  } finally {
+    // A run that started meanwhile keeps its own overlay.
+    if (long && !state.renderPending && !page.animExporting) showLoading(false);
+  }
+}
+
+async function savePng(): Promise<void> {
+  let png: Awaited<ReturnType<typeof picturePng>>;
+  try {
+    png = await picturePng();
   } catch (error) {
     console.error(error);
-  }
-  // A canvas too large for a data address gives "data:," or throws; the encoder's blob is the same file.
-  if (url.startsWith('data:image/png')) {
-    clickDownloadLink(url, filename);
+    window.alert(`PNG export failed: ${errorMessage(error)}`);
     return;
   }
-  canvas.toBlob((blob) => {
-    if (blob) {
-      saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
-      return;
-    }
-    const message = `This browser cannot encode the ${canvas.width}×${canvas.height}px picture as PNG. Lower the grid, cell or working size.`;
-    console.error(message);
-    window.alert(`PNG export failed: ${message}`);
-  }, 'image/png');
+  if (!png) return;
+  if (png.blob) {
+    saveThroughObjectUrl(png.blob, png.filename, BLOB_REVOKE_MS);
+    return;
+  }
+  const message = `This browser cannot encode the ${png.width}×${png.height}px picture as PNG. Lower the grid, cell or working size.`;
+  console.error(message);
+  window.alert(`PNG export failed: ${message}`);
 }
 
 /** What the current mode's producer gives; nothing without a result, and a failing producer only logs. */
@@ -129,7 +143,7 @@ async function copyOutput(button: HTMLElement): Promise<void> {
 
 /** One click handler each for the PNG, vector and Copy buttons. */
 export function wireStillExports(): void {
-  $('download-png')?.addEventListener('click', savePng);
+  $('download-png')?.addEventListener('click', () => void savePng());
   $('download-vector')?.addEventListener('click', () => void saveVectorFile());
   const copy = $('copy-output');
   copy?.addEventListener('click', () => void copyOutput(copy));

@@ -81,18 +81,61 @@ function* drawnAsItGoes(loop: Slices<void>, ctx: CanvasRenderingContext2D): Slic
   }
 }
 
+/** Pixels copied from an off-screen picture to the screen between two chances to pause. */
+const COPY_BAND_PIXELS = 1 << 20;
+
+/** The picture copied onto `to` at the same place, a band of rows at a time, each carried out before the pause. */
+function* copyInBands(picture: HTMLCanvasElement, to: CanvasRenderingContext2D): Slices<void> {
+  const { width, height } = picture;
+  const rows = Math.max(1, Math.floor(COPY_BAND_PIXELS / width));
+  for (let y = 0; y < height; y += rows) {
+    const band = Math.min(rows, height - y);
+    to.drawImage(picture, 0, y, width, band, 0, y, width, band);
+    settleDrawing(to);
+    yield (y + band) / height;
+  }
+}
+
+/** Pictures being put on the output canvas while it is hidden. */
+let picturesUnderway = 0;
+
 /**
- * A run's picture drawn on an off-screen canvas by a sliced loop with `pause` between slices, then handed
- * to the output canvas at the same size in one step, so the canvas always holds one whole picture.
+ * Draws a picture onto the output canvas with the canvas hidden until it is whole, so no part of a
+ * picture is shown, or exported, and a large one is painted once.
+ */
+export async function drawnHidden<T>(canvas: HTMLCanvasElement, work: () => Promise<T>): Promise<T> {
+  canvas.style.visibility = 'hidden';
+  picturesUnderway++;
+  try {
+    return await work();
+  } finally {
+    picturesUnderway--;
+    canvas.style.removeProperty('visibility');
+  }
+}
+
+/** Settles once the output canvas holds a whole picture (at once, unless one is being drawn on it). */
+export async function wholePicture(): Promise<void> {
+  while (picturesUnderway > 0) await nextFrame();
+}
+
+/** Share of a paint's progress given to its drawing; the copy to the screen takes the rest. */
+const DRAWING_SHARE = 0.8;
+
+/**
+ * A run's picture drawn on an off-screen canvas by a sliced loop with `pause` between slices, then copied
+ * to the output canvas at the same size in bands, hidden until the copy is whole.
  */
 export async function paintOffscreen(
   picture: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => Slices<void>, pause: (progress: number) => Promise<void>,
 ): Promise<HTMLCanvasElement> {
   try {
     const ctx = picture.getContext('2d')!;
-    await runSliced(drawnAsItGoes(draw(ctx), ctx), pause);
+    await runSliced(drawnAsItGoes(draw(ctx), ctx), (progress) => pause(progress * DRAWING_SHARE));
     const canvas = ensureCanvas(picture.width, picture.height);
-    canvas.getContext('2d')?.drawImage(picture, 0, 0);
+    await drawnHidden(canvas, () => runSliced(
+      copyInBands(picture, canvas.getContext('2d')!), (progress) => pause(DRAWING_SHARE + (1 - DRAWING_SHARE) * progress),
+    ));
     return canvas;
   } finally {
     // Give the pixels back at once rather than at the next collection.

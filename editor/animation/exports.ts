@@ -2,7 +2,10 @@
 import { handOver, saveThroughObjectUrl } from '../exports';
 import { modeById } from '../modes';
 import type { ModeId } from '../modes/types';
-import { errorMessage, nextFrame, setStatus, showLoading, watchAnimationAvailability } from '../kit';
+import { runSliced, type Slices } from '../../lib/slices';
+import type { AnimationFrame } from '../gif/decode';
+import { errorMessage, nextFrame, setStatus, showLoading, stepPause, watchAnimationAvailability } from '../kit';
+import { canvasPng } from '../png-file';
 import { runPipeline } from '../run';
 import { $, controlInt, page, reducedMotion, state } from '../state';
 import { ANIM, AnimationCancelled, animState } from './limits';
@@ -98,6 +101,15 @@ export function triggerGifDownload(bytes: Uint8Array): void {
   saveThroughObjectUrl(blob, `grittle-${mode}-${seed}.gif`, GIF_REVOKE_MS);
 }
 
+/** Frame i at column i mod columns, row floor(i / columns), pixels unchanged; a pause may follow each. */
+function* packFrames(ctx: CanvasRenderingContext2D, frames: readonly AnimationFrame[], columns: number): Slices<void> {
+  for (let i = 0; i < frames.length; i++) {
+    const { data, width, height } = frames[i];
+    ctx.putImageData(new ImageData(data, width, height), (i % columns) * width, Math.floor(i / columns) * height);
+    yield (i + 1) / frames.length;
+  }
+}
+
 async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
   showLoading(true, 'Packing sprite sheet…', 94);
   await nextFrame();
@@ -113,10 +125,15 @@ async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
   const sheet = canvasOf(sheetWidth, sheetHeight);
   const ctx = sheet.getContext('2d');
   if (!ctx) throw new Error('Could not encode the sprite sheet');
-  frames.forEach((frame, i) => {
-    ctx.putImageData(new ImageData(frame.data, width, height), (i % columns) * width, Math.floor(i / columns) * height);
-  });
-  const blob = await new Promise<Blob | null>((resolve) => sheet.toBlob(resolve, 'image/png'));
+  let blob: Blob | null;
+  try {
+    await runSliced(packFrames(ctx, frames, columns), stepPause('Packing sprite sheet…', 94, 96));
+    blob = await canvasPng(sheet, { label: 'Packing sprite sheet…', from: 96, to: 99 });
+  } finally {
+    // Give the pixels back at once rather than at the next collection.
+    sheet.width = 0;
+    sheet.height = 0;
+  }
   if (!blob) throw new Error('Could not encode the sprite sheet');
   const mode = running?.mode ?? state.mode;
   handOver(() => window.downloadBlob(blob, `grittle-${mode}-${frameCount}f-${columns}x${rows}.png`));

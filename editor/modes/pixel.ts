@@ -1,7 +1,7 @@
 // Pixel mode: the working image as a grid of flat cells, optionally reduced by median cut.
 import { avgRgbaRect, rgbToHex } from '../colour';
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
-import { ensureCanvas, paintBackground, step, stepPause } from '../kit';
+import { drawnHidden, ensureCanvas, paintBackground, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
@@ -192,12 +192,7 @@ export async function pipelinePixel(): Promise<void> {
   state.resultSeeds.pixel = seed;
   // A large picture costs the browser a paint at every display frame while it changes: it stays
   // hidden until it is whole, so it is painted once.
-  canvas.style.visibility = 'hidden';
-  try {
-    await runSliced(renderPixelSlices(canvas, grid, d, bg, gridLines, skipAlpha), stepPause('Drawing pixels…', 90, 100));
-  } finally {
-    canvas.style.visibility = '';
-  }
+  await drawnHidden(canvas, () => runSliced(renderPixelSlices(canvas, grid, d, bg, gridLines, skipAlpha), stepPause('Drawing pixels…', 90, 100)));
 }
 
 /** The grid in the chosen `pixel-format`, with the skip and background controls as they stand now. */

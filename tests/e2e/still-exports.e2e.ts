@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
 import { canvasPixel, limitCanvasArea } from './edit-canvas';
-import { bytesOf, downloadBytes, downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
+import { bytesOf, downloadBytes, downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
 import { pngBytes, quadrants } from './media';
 
 const W = 8;
@@ -302,4 +302,61 @@ test.describe('every file names the picture it holds', () => {
     await expect(page.locator('#status')).toContainText('mode hatch');
     expect((await downloadBytes(page, page.locator('#download-png'))).name).toBe(`grittle-hatch-${pixelSeed}.png`);
   });
+});
+
+/**
+ * The PNG's pixels, decoded in the page, compared with the output canvas's, or with the pixels kept in
+ * `window.before`; the first difference, or null.
+ */
+async function pngDifference(page: Page, png: Buffer, reference: 'canvas' | 'before' = 'canvas'): Promise<string | null> {
+  return page.evaluate(async ([base64, from]) => {
+    const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    const decoded = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    decoded.drawImage(bitmap, 0, 0);
+    const ours = decoded.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+    const expected = from === 'before'
+      ? (window as unknown as { before: Uint8ClampedArray }).before
+      : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (ours.length !== expected.length) return `size ${bitmap.width}×${bitmap.height}`;
+    for (let i = 0; i < ours.length; i++) if (ours[i] !== expected[i]) return `byte ${i}: ${ours[i]} for ${expected[i]}`;
+    return null;
+  }, [png.toString('base64'), reference] as const);
+}
+
+test('a PNG too large for the browser\'s encoder is written in bands under the overlay, with the canvas\'s pixels', async ({ page }) => {
+  await openPixelPicture(page);
+  // 256 × 128 cells of 20 px with grid lines over transparency: 5120×2560 px, some pixels partly covered.
+  await page.locator('#pixel-display').fill('20');
+  await page.locator('#pixel-grid-lines').check();
+  await page.locator('#pixel-grid').fill('256');
+  await expect(page.locator('#status')).toContainText('mode pixel  ·  256×128  ·  ');
+  const labels = await recordTexts(page, 'loading-label');
+  const download = await downloadOf(page, page.locator('#download-png'));
+  const png = await bytesOf(download);
+  expect(download.suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
+  expect(pngSize(png)).toEqual([5120, 2560]);
+  expect(await pngDifference(page, png)).toBeNull();
+  expect(await labels()).toContain('Writing PNG…');
+  await expect(page.locator('#loading')).not.toHaveClass(/active/);
+});
+
+test('a large PNG holds the picture on show at the click, though a run replaces it while the file is written', async ({ page }) => {
+  const seed = await openPixelPicture(page);
+  await page.locator('#pixel-display').fill('20');
+  await page.locator('#pixel-grid').fill('256');
+  await expect(page.locator('#status')).toContainText('mode pixel  ·  256×128  ·  ');
+  const download = await downloadOf(page, () => page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+    (window as unknown as { before: Uint8ClampedArray }).before = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    document.getElementById('download-png')!.click();
+    (document.getElementById('pixel-display') as HTMLInputElement).value = '12';
+    document.getElementById('reseed-btn')!.click();
+  }));
+  expect(download.suggestedFilename()).toBe(`grittle-pixel-${seed}.png`);
+  const png = await bytesOf(download);
+  expect(await pngDifference(page, png, 'before')).toBeNull();
+  await expect(page.locator('#status')).toContainText(`mode pixel  ·  256×128  ·  `);
+  await expect(page.locator('#loading')).not.toHaveClass(/active/);
 });

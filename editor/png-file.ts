@@ -1,0 +1,59 @@
+// A canvas as a PNG file without holding the page: a small picture through the browser's own encoder,
+// a large one read back in bands and written by the shared PNG writer, the overlay's percentage moving.
+import { runSlicedSteps } from '../lib/slices';
+import { pngBands, PngTooLarge } from '../lib/png';
+import { stepPause } from './kit';
+
+/**
+ * Up to this many pixels the browser's encoder finishes within its idle time. Past about five seconds of
+ * encoding it finishes the rest in one task, which a large picture on a phone reaches.
+ */
+export const BROWSER_PNG_MAX_PIXELS = 2048 * 2048;
+
+/** Pixels read back per band: at least as many as the writer takes per step. */
+const BAND_PIXELS = 256 * 1024;
+
+/** The overlay label of a banded write and the percentages it moves between. */
+export interface PngProgress {
+  label: string;
+  from: number;
+  to: number;
+}
+
+/**
+ * The canvas's pixels as a PNG file, transparency kept; null when the browser's encoder gives none.
+ * Past `maxBytes` it fails with `PngTooLarge`, a large picture as soon as its file passes the size.
+ */
+export async function canvasPng(canvas: HTMLCanvasElement, progress: PngProgress, maxBytes = Infinity): Promise<Blob | null> {
+  const { width, height } = canvas;
+  if (width * height <= BROWSER_PNG_MAX_PIXELS) {
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (blob && blob.size > maxBytes) throw new PngTooLarge(maxBytes);
+    return blob;
+  }
+  // The picture as it is now: the canvas may take a new one while the file is written.
+  const snapshot = await createImageBitmap(canvas);
+  const band = document.createElement('canvas');
+  try {
+    band.width = width;
+    band.height = Math.max(1, Math.min(height, Math.floor(BAND_PIXELS / width)));
+    const ctx = band.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.globalCompositeOperation = 'copy';
+    const readRows = (y: number, count: number) => {
+      ctx.drawImage(snapshot, 0, y, width, count, 0, 0, width, count);
+      return ctx.getImageData(0, 0, width, count).data;
+    };
+    const parts = await runSlicedSteps(pngBands(width, height, readRows, maxBytes), stepPause(progress.label, progress.from, progress.to));
+    return new Blob(parts, { type: 'image/png' });
+  } finally {
+    snapshot.close();
+    band.width = 0;
+    band.height = 0;
+  }
+}
+
+/** Whether the canvas is written in bands, long enough to show the overlay for. */
+export function pngTakesLong(canvas: HTMLCanvasElement): boolean {
+  return canvas.width * canvas.height > BROWSER_PNG_MAX_PIXELS;
+}
