@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyFile, gifFileName, previewTime, sizeText } from './intake';
-import { fitSize } from './working-image';
+import { fitSize, halvingSizes } from './working-image';
 
 describe('sizeText', () => {
   it.each([
@@ -60,5 +60,21 @@ describe('fitSize and previewTime', () => {
   it('previews near 0.05 s, or half of a shorter clip', () => {
     expect(previewTime(10)).toBe(0.05);
     expect(previewTime(0.02)).toBe(0.01);
+  });
+});
+
+describe('halvingSizes', () => {
+  it.each([
+    // No halving covers the target, or the source is not shrunk at all.
+    [1200, 900, 1000, 750, []],
+    [1000, 750, 1000, 750, []],
+    // 900 → 450 still covers 400; 225 would not.
+    [900, 600, 400, 267, [[450, 300]]],
+    // Odd sides round down at every halving.
+    [3001, 2001, 400, 267, [[1500, 1000], [750, 500]]],
+    // The narrower side decides when a halving would undercut the target.
+    [4000, 100, 1000, 25, [[2000, 50], [1000, 25]]],
+  ])('%i×%i to %i×%i', (w, h, tw, th, expected) => {
+    expect(halvingSizes(w, h, { width: tw, height: th }).map((s) => [s.width, s.height])).toEqual(expected);
   });
 });

@@ -59,25 +59,43 @@ export function previewTime(duration: number): number {
   return Math.min(0.05, duration / 2);
 }
 
-function readDataUrl(file: File): Promise<string> {
+function readDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(new Error('File read failed'));
-    reader.readAsDataURL(file);
+    reader.readAsDataURL(blob);
   });
 }
 
-export async function loadImageFile(file: File): Promise<HTMLImageElement> {
-  const url = await readDataUrl(file);
+/** The image element's decode, for what the bitmap decoder refuses (an SVG, a GIF without a frame). */
+async function decodeWithImageElement(blob: Blob): Promise<HTMLImageElement> {
   const img = new Image();
-  img.src = url;
+  img.src = await readDataUrl(blob);
   try {
     await img.decode();
   } catch {
     throw new Error('Image decode failed');
   }
   return img;
+}
+
+/**
+ * The still decoded off the page's thread: read whole ("File read failed"), then decoded as a bitmap,
+ * or by an image element where the bitmap decoder refuses the format ("Image decode failed").
+ */
+export async function loadImageFile(file: File): Promise<ImageBitmap | HTMLImageElement> {
+  let bytes: Blob;
+  try {
+    bytes = new Blob([await file.arrayBuffer()], { type: file.type });
+  } catch {
+    throw new Error('File read failed');
+  }
+  try {
+    return await createImageBitmap(bytes);
+  } catch {
+    return decodeWithImageElement(bytes);
+  }
 }
 
 export function waitForMedia(target: HTMLMediaElement, event: string, errorEvent = 'error'): Promise<void> {
@@ -225,6 +243,8 @@ async function openFile(file: File): Promise<void> {
     showLoading(true, kind === 'video' ? 'Reading video preview…' : kind === 'gif' ? 'Reading GIF preview…' : 'Decoding image…', 8);
     const preview = kind === 'video' ? await previewFromVideo(opened) : await loadImageFile(opened);
     if (opening !== openingCount) return;
+    // A bitmap holds its pixels until closed; no run reads the old source once the new one is set.
+    if (page.sourceImage instanceof ImageBitmap) page.sourceImage.close();
     page.sourceImage = preview;
     state.sourceAnimation = kind === 'image' ? null : { kind, file: opened };
     chooseSeed(Date.now());

@@ -146,7 +146,7 @@ export const state: EditorState = {
   sourceAnimation: null,
 };
 
-export type StillSource = HTMLImageElement | HTMLCanvasElement | HTMLVideoElement;
+export type StillSource = ImageBitmap | HTMLImageElement | HTMLCanvasElement | HTMLVideoElement;
 
 /** Page-wide values that are not part of the picture's record. */
 export const page = {

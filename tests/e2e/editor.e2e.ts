@@ -195,6 +195,60 @@ const UNREADABLE = [
   },
 ];
 
+/** A photo-like JPEG made by the browser's own encoder, and a PNG with graded transparency, of width × height. */
+async function stillFiles(page: Page, width: number, height: number): Promise<[string, string, Buffer][]> {
+  const jpeg = await page.evaluate(async ([w, h]) => {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d')!;
+    const gradient = ctx.createLinearGradient(0, 0, w, h);
+    gradient.addColorStop(0, '#c33');
+    gradient.addColorStop(1, '#39c');
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, w, h);
+    for (let i = 0; i < 400; i++) {
+      ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+      ctx.fillRect((i * 131) % w, (i * 71) % h, 9 + (i % 40), 7 + (i % 23));
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, [width, height]);
+  const png = pngBytes(width, height, (x, y) => [(x * 3) & 255, (y * 5) & 255, (x ^ y) & 255, (x + y) % 256]);
+  return [['photo.jpg', 'image/jpeg', Buffer.from(jpeg)], ['graded.png', 'image/png', png]];
+}
+
+test.describe('still decoding', () => {
+  for (const [width, height, maxDim, working] of [
+    [900, 600, 1000, '900×600'],
+    [1201, 901, 1000, '1000×750'],
+    [900, 600, 400, '400×267'],
+  ] as const) {
+    test(`a ${width}×${height} still at working size ${maxDim} gives the working image an image element gives`, async ({ page }) => {
+      await page.goto('./');
+      await page.locator('#max-dim').fill(String(maxDim));
+      for (const [name, type, bytes] of await stillFiles(page, width, height)) {
+        await openPicked(page, name, type, bytes);
+        await expect(page.locator('#status')).toHaveText(new RegExp(`^${working}px `));
+        const worst = await page.evaluate(async ([base64, mime]) => {
+          const img = new Image();
+          img.src = `data:${mime};base64,${base64}`;
+          await img.decode();
+          const working = window.state.imageData!;
+          const canvas = document.createElement('canvas');
+          canvas.width = working.width;
+          canvas.height = working.height;
+          const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+          ctx.drawImage(img, 0, 0, working.width, working.height);
+          const expected = ctx.getImageData(0, 0, working.width, working.height).data;
+          let worst = 0;
+          for (let i = 0; i < expected.length; i++) worst = Math.max(worst, Math.abs(expected[i] - working.data[i]));
+          return worst;
+        }, [bytes.toString('base64'), type] as const);
+        expect(worst, name).toBe(0);
+      }
+    });
+  }
+});
+
 test.describe('files that cannot be read', () => {
   for (const { name, type, bytes, alert, exported } of UNREADABLE) {
     test(`${name} gives "${alert}" and the picture stays`, async ({ page }) => {
