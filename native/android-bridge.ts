@@ -4,10 +4,10 @@
 // is looked up at the moment of use, so a later replacement is honoured.
 import { nextTurn, runSliced } from '../lib/slices';
 import { flashCopied } from '../editor/copy-flash';
-import { pictureFileStem, resultFileStem, type NamingState } from '../editor/export-names';
+import { resultFileStem, type NamingState } from '../editor/export-names';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
-  shareMessage, shareMimeType, type BridgeMessage,
+  SHARE_MAX_BYTES, SHARE_TOO_LARGE, shareMessage, shareMimeType, type BridgeMessage,
 } from './native-bridge';
 
 interface EditorPage {
@@ -15,6 +15,7 @@ interface EditorPage {
   handleIncomingFile(file: File): Promise<void>;
   downloadBlob(blob: Blob, filename: string): unknown;
   triggerGifDownload(bytes: Uint8Array): unknown;
+  picturePng(maxBytes?: number): Promise<{ blob: Blob | null; filename: string } | null>;
   grittleReceiveImage(base64: unknown, mimeType: unknown): Promise<void>;
   [name: string]: unknown;
 }
@@ -52,8 +53,12 @@ const OUTPUTS: Record<string, ModeOutput> = {
 const TAKEN_IDS = new Set(['file-input', 'download-png', 'download-vector', 'copy-output']);
 const COPIED_STATUS = 'Output copied to the clipboard.';
 
+const failureText = (error: unknown) => `Could not complete that action: ${error instanceof Error ? error.message : String(error)}`;
+
 function install(page: EditorPage, post: (message: BridgeMessage) => void): void {
+  /** Refuses, before any Base64 is made, a file larger than the host takes. */
   async function shareBlob(blob: Blob, filename: string): Promise<void> {
+    if (blob.size > SHARE_MAX_BYTES) throw new Error(SHARE_TOO_LARGE);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const base64 = await runSliced(base64Encoding(bytes), nextTurn);
     post(shareMessage(String(filename), shareMimeType(blob.type), base64));
@@ -71,9 +76,15 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     const { name, type } = pickedFileKind(bytes, mimeType);
     await page.handleIncomingFile(new File([bytes], name, { type }));
   };
-  page.downloadBlob = shareBlob;
-  page.triggerGifDownload = (bytes) =>
-    shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.gif`);
+  /** The animation exports do not wait for their saves, so a refused share says so here. */
+  const reported = (share: Promise<void>) => share.catch((error: unknown) => {
+    console.error(error);
+    window.alert(failureText(error));
+  });
+  page.downloadBlob = (blob, filename) => reported(shareBlob(blob, filename));
+  page.triggerGifDownload = (bytes) => reported(
+    shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.gif`),
+  );
 
   /** The current mode's output, from its finished result only; null when there is none. */
   function modeOutput(): { text: string; ext: string; mime: string; copies: boolean } | null {
@@ -91,12 +102,15 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
       return;
     }
     if (target.id === 'download-png') {
-      const canvas = document.getElementById('canvas-area')?.querySelector('canvas');
-      if (!canvas) return;
-      // Named, as the page's own exports are, after what the file holds, at the moment it is taken.
-      const name = pictureFileStem(page.state);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-      if (blob) await shareBlob(blob, `${name}.png`);
+      let png: { blob: Blob | null; filename: string } | null;
+      try {
+        png = await page.picturePng(SHARE_MAX_BYTES);
+      } catch (error) {
+        // The page's writer stops as soon as the file passes the limit.
+        throw error instanceof Error && error.name === 'PngTooLarge' ? new Error(SHARE_TOO_LARGE) : error;
+      }
+      // Named by the page as the picture was taken.
+      if (png?.blob) await shareBlob(png.blob, png.filename);
       return;
     }
     const output = modeOutput();
@@ -129,7 +143,7 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     if (target instanceof HTMLButtonElement && target.disabled) return;
     perform(target).catch((error: unknown) => {
       console.error(error);
-      window.alert(`Could not complete that action: ${error instanceof Error ? error.message : String(error)}`);
+      window.alert(failureText(error));
     });
   }, true);
 }

@@ -108,6 +108,13 @@ export function pickedFileKind(bytes: Uint8Array, mimeType: unknown): { name: st
   return { name: 'grittle-source', type: type || 'application/octet-stream' };
 }
 
+/**
+ * The largest file a host is handed: its Base64 text travels in one JSON text from the web view to the
+ * app, which holds it several times over while it decodes it.
+ */
+export const SHARE_MAX_BYTES = 32 * 1024 * 1024;
+export const SHARE_TOO_LARGE = 'The file is larger than the 32 MB the app can take. Lower the working size, the grid or the cell size.';
+
 /** The type a shared file is offered under: no codec parameters on recorded video. */
 export function shareMimeType(type: string): string {
   if (type.startsWith('video/mp4')) return 'video/mp4';

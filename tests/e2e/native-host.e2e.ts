@@ -165,6 +165,38 @@ test.describe('the Edit page in the Android host', () => {
     expect(sharedFile(svg)).toMatchObject({ filename: `grittle-hatch-${seed}.svg`, mimeType: 'image/svg+xml' });
   });
 
+  test('a PNG or a file larger than the app takes is refused with its message, and nothing is sent', async ({ page }) => {
+    await pick(page, photo, 'image/png');
+    await expect(statusLine(page)).toContainText('mode pixel');
+    // 4096×3072 px of colour noise: a PNG of about 38 MB, past the 32 MB the app takes.
+    await page.locator('#pixel-display').fill('16');
+    await page.locator('#pixel-grid').fill('256');
+    await expect(statusLine(page)).toContainText('mode pixel  ·  256×192');
+    await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+      const noise = new ImageData(canvas.width, 256);
+      const words = new Uint32Array(noise.data.buffer);
+      let seed = 7;
+      for (let y = 0; y < canvas.height; y += 256) {
+        for (let i = 0; i < words.length; i++) {
+          seed ^= seed << 13;
+          seed ^= seed >>> 17;
+          seed ^= seed << 5;
+          words[i] = seed | 0xff000000;
+        }
+        canvas.getContext('2d')!.putImageData(noise, 0, y);
+      }
+    });
+    const alerts = recordAlerts(page);
+    const refusal = 'Could not complete that action: The file is larger than the 32 MB the app can take. Lower the working size, the grid or the cell size.';
+    await page.locator('#download-png').click();
+    await expect.poll(() => alerts, { timeout: 30_000 }).toEqual([refusal]);
+    await page.evaluate(() => window.downloadBlob(new Blob([new Uint8Array(32 * 1024 * 1024 + 1)], { type: 'image/png' }), 'sheet.png'));
+    await expect.poll(() => alerts).toEqual([refusal, refusal]);
+    expect(await messages(page)).toEqual([]);
+    await expect(page.locator('#loading')).not.toHaveClass(/active/);
+  });
+
   test('the GIF and the sprite sheet are shared through the replaced save operations', async ({ page }) => {
     const gif = flatGif([[255, 0, 0], [0, 0, 255]], 200, 8, 6);
     await pick(page, gif, 'image/gif');
