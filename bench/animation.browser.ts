@@ -1,33 +1,15 @@
-// A GIF export from a 100-frame 640×480 photo-like GIF in the Pixel mode, at the controls' maxima
-// (30 fps for 10 s, so every frame is read): from the GIF button to the saved file, with the longest
-// main-thread task and the total blocking time. The file is opened, and its preview decoded by the
-// browser, before the timing starts.
-import { test } from '@playwright/test';
-import { encodeGif } from '../editor/gif/encode';
-import { addSummary, installTaskProbe, ms, timePageRun } from './summary';
+// A GIF export and a sprite sheet near its 8192 px limit from a 100-frame 640×480 photo-like GIF in the
+// Pixel mode, at the controls' maxima (30 fps for 10 s, so every frame is read): from the button to the
+// saved file, with the longest main-thread task and the total blocking time. The file is opened, and
+// its preview decoded, before the timing starts.
+import { test, type Page } from '@playwright/test';
+import { photoGif } from '../tests/e2e/media';
+import { addSummary, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
 
-function photoGif(): Buffer {
-  const width = 640, height = 480;
-  let seed = 5;
-  const grain = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296 - 0.5) * 12;
-  const frames = Array.from({ length: 100 }, (_, f) => {
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let y = 0, at = 0; y < height; y++) {
-      for (let x = 0; x < width; x++, at += 4) {
-        const d = Math.hypot(x - (f / 100) * width, y - height * 0.45);
-        const n = grain();
-        data[at] = (d < 90 ? 250 : 40 + (y / height) * 150) + n;
-        data[at + 1] = (d < 90 ? 200 : 60 + (x / width) * 120) + n;
-        data[at + 2] = (d < 90 ? 60 : 180 - (y / height) * 120) + n;
-        data[at + 3] = 255;
-      }
-    }
-    return { data, width, height, delayMs: 40 };
-  });
-  return Buffer.from(encodeGif({ width, height, frames }));
-}
+const PIXEL_STATUS = () => /mode pixel/.test(document.getElementById('status')!.textContent ?? '');
 
-test('GIF export from a 100-frame photo GIF', async ({ page }) => {
+/** A fresh page with the photo GIF opened in Pixel mode under `controls`, every frame of it read (30 fps for 10 s). */
+async function openPhotoGif(page: Page, controls: Record<string, string>): Promise<void> {
   await page.addInitScript(installTaskProbe);
   await page.addInitScript(() => {
     const w = window as unknown as { saved: number };
@@ -40,23 +22,42 @@ test('GIF export from a 100-frame photo GIF', async ({ page }) => {
     };
   });
   await page.goto('./');
-  await page.locator('#file-input').setInputFiles({ name: 'photo.gif', mimeType: 'image/gif', buffer: photoGif() });
-  await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''), null, { timeout: 120_000 });
-  await page.locator('#animation-fps').fill('30');
-  await page.locator('#clip-seconds').fill('10');
-  await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''));
-  const runs = [];
-  for (let i = 0; i < 3; i++) {
+  await page.locator('#file-input').setInputFiles({ name: 'photo.gif', mimeType: 'image/gif', buffer: photoGif(12) });
+  await page.waitForFunction(PIXEL_STATUS, null, { timeout: 120_000 });
+  // The animation controls show once a GIF is open.
+  for (const [id, value] of Object.entries({ 'animation-fps': '30', 'clip-seconds': '10', ...controls })) await page.locator(`#${id}`).fill(value);
+}
+
+/** `runs` exports of `button`, each from the click to the saved file, the preview redone after each. */
+async function timedExports(page: Page, button: string, runs: number): Promise<PageRun[]> {
+  const out: PageRun[] = [];
+  for (let i = 0; i < runs; i++) {
     const before = await page.evaluate(() => (window as unknown as { saved: number }).saved);
-    runs.push(await timePageRun(page, async () => {
-      await page.locator('#make-gif').click();
+    out.push(await timePageRun(page, async () => {
+      await page.locator(button).click();
       if (i === 0) await page.locator('#gif-warning-fast').click();
     }, `window.saved > ${before}`));
-    await page.waitForFunction(() => /mode pixel/.test(document.getElementById('status')!.textContent ?? ''));
+    await page.waitForFunction(PIXEL_STATUS);
   }
+  return out;
+}
+
+test('GIF export from a 100-frame photo GIF', async ({ page }) => {
+  await openPhotoGif(page, {});
+  const runs = await timedExports(page, '#make-gif', 3);
   runs.sort((a, b) => a.paintedMs - b.paintedMs);
   const longest = Math.max(...runs.map((r) => r.longestTask));
   console.log('GIF export, 100 frames of 640×480, Pixel mode:');
   console.table({ 'to saved file, median ms': runs[1].paintedMs.toFixed(0), 'min ms': runs[0].paintedMs.toFixed(0), 'longest task ms': longest.toFixed(0), 'total blocking ms': runs[1].totalBlocking.toFixed(0) });
   addSummary({ case: 'GIF export, 100 × 640×480 photo GIF, Pixel', project: ms(runs[1].paintedMs), longestTask: longest });
+});
+
+test('Sprite sheet of 100 frames of 800×600 (8000×6000)', async ({ page }) => {
+  await openPhotoGif(page, { 'pixel-grid': '80', 'pixel-display': '10', 'sheet-columns': '10' });
+  const runs = await timedExports(page, '#make-sheet', 5);
+  const time = medianAndMin(runs.map((r) => r.paintedMs));
+  const task = medianAndMin(runs.map((r) => r.longestTask));
+  console.log(`Sprite sheet 8000×6000, Pixel mode: to saved file median ${time.median.toFixed(0)} ms (min ${time.min.toFixed(0)}), ` +
+    `longest task median ${task.median.toFixed(0)} ms (min ${task.min.toFixed(0)}); ${await page.locator('#status').textContent()}`);
+  addSummary({ case: 'Sprite sheet, 100 × 800×600 frames (8000×6000), Pixel', project: ms(time.median), longestTask: task.median });
 });

@@ -55,3 +55,28 @@ export function flatGif(colours: Rgb[], delayMs: number, width = 40, height = 30
   });
   return Buffer.from(encodeGif({ width, height, frames }));
 }
+
+/**
+ * A 100-frame 640×480 GIF like a filmed clip: a sun crossing a gradient sky under grain of ±`grain`/2
+ * per channel (12 gives about 6 MB, 70 about 17.5 MB), made by the editor's own writer.
+ */
+export function photoGif(grain: number): Buffer {
+  const width = 640, height = 480;
+  let seed = 5;
+  const noise = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296 - 0.5) * grain;
+  const frames = Array.from({ length: 100 }, (_, f): AnimationFrame => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0, at = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, at += 4) {
+        const d = Math.hypot(x - (f / 100) * width, y - height * 0.45);
+        const n = noise();
+        data[at] = (d < 90 ? 250 : 40 + (y / height) * 150) + n;
+        data[at + 1] = (d < 90 ? 200 : 60 + (x / width) * 120) + n;
+        data[at + 2] = (d < 90 ? 60 : 180 - (y / height) * 120) + n;
+        data[at + 3] = 255;
+      }
+    }
+    return { data, width, height, delayMs: 40 };
+  });
+  return Buffer.from(encodeGif({ width, height, frames }));
+}
