@@ -7,17 +7,11 @@ import type { Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
-import { pngBytes } from '../tests/e2e/media';
+import { pngBytes, sunnyCard } from '../tests/e2e/media';
 import { addSummary, filePick, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun, type PageRun } from './summary';
 
 // A photo-like card: smooth light and colour with grain, so windows differ everywhere.
-const PHOTO = pngBytes(2400, 1800, (x, y) => {
-  const grain = ((x * 7919 + y * 104729) ^ (x * y)) % 23;
-  const sun = Math.hypot(x - 1600, y - 600) < 300;
-  return sun
-    ? [250, 210 - grain, 80, 255]
-    : [60 + (y / 1800) * 150 + grain, 90 + (x / 2400) * 110 + grain, 190 - (y / 1800) * 120 + grain, 255];
-});
+const PHOTO = pngBytes(2400, 1800, sunnyCard);
 
 interface Steps {
   steps: [string, number][];

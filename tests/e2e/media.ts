@@ -44,6 +44,15 @@ export const quadrants: PixelAt = (x, y) => {
   return right ? [255, 255, 255, 255] : [0, 0, 255, 255];
 };
 
+/** A photo-like card of 2400×1800: smooth light and colour with grain, and a sun, so windows differ everywhere. */
+export const sunnyCard: PixelAt = (x, y) => {
+  const grain = ((x * 7919 + y * 104729) ^ (x * y)) % 23;
+  const sun = Math.hypot(x - 1600, y - 600) < 300;
+  return sun
+    ? [250, 210 - grain, 80, 255]
+    : [60 + (y / 1800) * 150 + grain, 90 + (x / 2400) * 110 + grain, 190 - (y / 1800) * 120 + grain, 255];
+};
+
 export type Rgb = [number, number, number];
 
 /** A looping GIF of flat frames, one colour each, made by the editor's own writer. */
