@@ -14,24 +14,36 @@ export function medianAndMin(samples: readonly number[]): Timing {
   return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0] };
 }
 
+/** Collects garbage, so no task pays for another's; the bench runs Node with --expose-gc. */
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('Benchmarks need Node started with --expose-gc (see bench/vitest.config.ts)');
+  gc();
+}
+
 /**
- * Each task once to warm up, then `runs` rounds of every task in turn, so the project and its peer
- * meet the same load on a shared machine; the median and the fastest of each.
+ * Each task once to warm up, then `runs` rounds of every task in turn, the first of a round moving on
+ * by one each round (so a pair alternates) and garbage collected before each timed run: the project
+ * and its peer meet the same load on a shared machine and neither pays for the other's garbage. The
+ * median and the fastest of each.
  */
 export function interleaved(runs: number, tasks: Record<string, () => unknown>): Record<string, Timing> {
+  const names = Object.keys(tasks);
   const samples: Record<string, number[]> = {};
-  for (const [name, task] of Object.entries(tasks)) {
-    task();
+  for (const name of names) {
+    tasks[name]();
     samples[name] = [];
   }
   for (let round = 0; round < runs; round++) {
-    for (const [name, task] of Object.entries(tasks)) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length];
+      collectGarbage();
       const start = performance.now();
-      task();
+      tasks[name]();
       samples[name].push(performance.now() - start);
     }
   }
-  return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, medianAndMin(times)]));
+  return Object.fromEntries(names.map((name) => [name, medianAndMin(samples[name])]));
 }
 
 /**

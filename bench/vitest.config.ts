@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 600_000,
     fileParallelism: false,
     silent: false,
+    // Timed runs collect garbage first (bench/summary.ts).
+    execArgv: ['--expose-gc'],
   },
 });
