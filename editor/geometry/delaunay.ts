@@ -914,22 +914,34 @@ class Triangulator implements Stamps {
 
   /**
    * The live triangles without a super-triangle vertex, in creation order; a sliced loop. The slots are
-   * read in memory order, so the records are never visited at random.
+   * read in memory order, so the records are never visited at random. A triangle's place is the count
+   * of results made before it, read from one bit per creation counter and the counts before each word
+   * of bits: far less to allocate and to reach at random than a count per creation counter.
    */
   *triangles(): Slices<Triangle[]> {
     const T = this.ints, used = this.used;
-    const rankOf = new Int32Array(this.counter + 1);
+    const words = (this.counter >> 5) + 1;
+    const resultBits = new Int32Array(words);
     for (let t = 0; t < used; t++) {
-      if (this.isResult(t)) rankOf[T[I * t + 14] + 1] = 1;
+      if (this.isResult(t)) {
+        const stamp = T[I * t + 14];
+        resultBits[stamp >> 5] |= 1 << (stamp & 31);
+      }
       if (t % SLOTS_PER_YIELD === SLOTS_PER_YIELD - 1) yield 0;
     }
-    for (let c = 0; c < this.counter; c++) rankOf[c + 1] += rankOf[c];
-    const count = rankOf[this.counter];
+    const before = new Int32Array(words);
+    let count = 0;
+    for (let w = 0; w < words; w++) {
+      before[w] = count;
+      count += bitCount(resultBits[w]);
+    }
     const vertices = new Int32Array(3 * count);
     for (let t = 0; t < used; t++) {
       const o = I * t + 8;
       if (this.isResult(t)) {
-        const k = 3 * rankOf[T[o + 6]];
+        const stamp = T[o + 6], bit = stamp & 31;
+        const earlier = bit === 0 ? 0 : bitCount(resultBits[stamp >> 5] << (32 - bit));
+        const k = 3 * (before[stamp >> 5] + earlier);
         vertices[k] = T[o];
         vertices[k + 1] = T[o + 1];
         vertices[k + 2] = T[o + 2];
@@ -943,6 +955,13 @@ class Triangulator implements Stamps {
     }
     return out;
   }
+}
+
+/** How many bits of v are set. */
+function bitCount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 /** The triangulation as a sliced loop: it may pause every few hundred insertions. */
