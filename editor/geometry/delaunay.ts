@@ -172,7 +172,9 @@ class Triangulator implements Stamps {
   private readonly edgeCounts = new Map<number, number>();
   /**
    * Set when the direct test judged a triangle otherwise than exact arithmetic does: the cavity then
-   * differs from the true one, and so may the mesh around it.
+   * differs from the true one, and so may the mesh around it. No point set is known whose result this
+   * changes: such a mesh strays from a true Delaunay one by less than rounding, far inside the pass
+   * zone. Setting the fan apart keeps the flood's footing an exact fact rather than that margin.
    */
   private misjudged = false;
   /** Set when the point lies in one of its bad damaged triangles. */
