@@ -1,11 +1,14 @@
 // The largest still pictures the controls allow: the Pixel and Emoji runs that make them and their PNG
 // export, from the click to the saved file (and, in the Android host, to the share or its refusal),
-// with the longest main-thread task. The PNG is checked against the browser's own encoder of the
-// same canvas (the peer): the same pixels.
+// with the longest main-thread task and the longest gap between display frames. The PNG export is
+// timed in turn with the browser's own encoder of the same canvas (the peer), on those pictures and on
+// a photo-like one, and both files must hold the same pixels.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { pngBytes, sunnyCard } from '../tests/e2e/media';
-import { addSummary, filePick, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
+import { pngBytes, pngRows, sunnyCard } from '../tests/e2e/media';
+import { addSummary, filePick, installFrameProbe, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
 
 const PHOTO = pngBytes(2400, 1800, sunnyCard);
 
@@ -14,6 +17,8 @@ const RUNS = 5;
 interface Saved {
   count: number;
   bytes: number[];
+  /** The sizes of the peer's files. */
+  peer: number[];
   shared: { action: string; size: number }[];
 }
 
@@ -25,7 +30,7 @@ declare global {
 
 /** Counts the saved files and their sizes, without the browser's download; a fake Android host keeps its shares. */
 function installSaveCounter(android: boolean) {
-  const saved: Saved = { count: 0, bytes: [], shared: [] };
+  const saved: Saved = { count: 0, bytes: [], peer: [], shared: [] };
   window.saved = saved;
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     if (!this.download) return;
@@ -77,13 +82,25 @@ async function reseedRuns(page: Page, runs: number): Promise<PageRun[]> {
   return out;
 }
 
-async function pngExports(page: Page, runs: number): Promise<{ runs: PageRun[]; bytes: number }> {
-  const out: PageRun[] = [];
-  for (let i = 0; i < runs; i++) {
+/** Our export's click to the saved file, and the peer's toBlob of the same canvas from a timer, in alternating order. */
+async function pngRounds(page: Page, runs: number): Promise<{ ours: PageRun[]; peer: PageRun[]; bytes: number; peerBytes: number }> {
+  const ours: PageRun[] = [];
+  const peer: PageRun[] = [];
+  const exportOurs = async () => {
     const before = await page.evaluate(() => window.saved.count);
-    out.push(await timePageRun(page, () => page.locator('#download-png').click(), `window.saved.count > ${before}`, 600_000));
+    ours.push(await timePageRun(page, () => page.locator('#download-png').click(), `window.saved.count > ${before}`, 600_000));
+  };
+  const exportPeer = async () => {
+    const before = await page.evaluate(() => window.saved.peer.length);
+    peer.push(await timePageRun(page, () => page.evaluate(() => void setTimeout(() => {
+      document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toBlob((blob) => window.saved.peer.push(blob!.size), 'image/png');
+    })), `window.saved.peer.length > ${before}`, 600_000));
+  };
+  for (let i = 0; i < runs; i++) {
+    for (const run of i % 2 === 0 ? [exportOurs, exportPeer] : [exportPeer, exportOurs]) await run();
   }
-  return { runs: out, bytes: await page.evaluate(() => window.saved.bytes.at(-1) ?? 0) };
+  const [bytes, peerBytes] = await page.evaluate(() => [window.saved.bytes.at(-1) ?? 0, window.saved.peer.at(-1) ?? 0]);
+  return { ours, peer, bytes, peerBytes };
 }
 
 async function androidShares(page: Page, runs: number): Promise<{ runs: PageRun[]; last: string }> {
@@ -96,61 +113,113 @@ async function androidShares(page: Page, runs: number): Promise<{ runs: PageRun[
   return { runs: out, last: last.action === 'share' ? `shared ${(last.size / 1e6).toFixed(1)} MB` : last.action };
 }
 
-/** The browser's own PNG of the canvas (the peer), timed in the page; and whether both files hold the canvas's pixels. */
-async function peerAndCheck(page: Page): Promise<{ peerMs: number; samePixels: boolean }> {
-  const save = page.waitForEvent('download');
-  // One export through the page with the real download, to read the file back.
+/** A digest of a PNG file's pixels, row by row. */
+function pixelDigest(file: Buffer): string {
+  const { width, height, row } = pngRows(file);
+  const hash = createHash('sha256').update(`${width}×${height}`);
+  for (let y = 0; y < height; y++) hash.update(row(y));
+  return hash.digest('hex');
+}
+
+/** Whether our exported file and the browser encoder's file of the same canvas hold the same pixels. */
+async function samePixelsAsPeer(page: Page): Promise<boolean> {
+  // The real downloads this time, to read both files back.
   await page.evaluate(() => {
     delete (HTMLAnchorElement.prototype as { click?: unknown }).click;
   });
-  await page.locator('#download-png').click();
-  const file = await (await save).path();
-  const bytes = (await import('node:fs')).readFileSync(file);
-  return page.evaluate(async (base64) => {
+  const saved = async (trigger: () => Promise<unknown>) => {
+    const download = page.waitForEvent('download', { timeout: 600_000 });
+    await trigger();
+    return readFileSync(await (await download).path());
+  };
+  const ours = pixelDigest(await saved(() => page.locator('#download-png').click()));
+  const peer = pixelDigest(await saved(() => page.evaluate(() => {
+    document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toBlob((blob) => {
+      const link = Object.assign(document.createElement('a'), { href: URL.createObjectURL(blob!), download: 'peer.png' });
+      link.click();
+    }, 'image/png');
+  })));
+  return ours === peer;
+}
+
+/** Grain over two gradients, as a photo's PNG is hard to shrink, painted over the output canvas in bands. */
+async function paintPhotoLike(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
-    const start = performance.now();
-    const peer = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/png'));
-    const peerMs = performance.now() - start;
-    const pixels = async (blob: Blob) => {
-      const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
-      const off = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = off.getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    };
-    const ours = await pixels(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-    const theirs = await pixels(peer);
-    let same = ours.length === theirs.length;
-    for (let i = 0; same && i < ours.length; i++) same = ours[i] === theirs[i];
-    return { peerMs, samePixels: same };
-  }, bytes.toString('base64'));
+    const { width, height } = canvas;
+    const ctx = canvas.getContext('2d')!;
+    const band = ctx.createImageData(width, 64);
+    const words = new Uint32Array(band.data.buffer);
+    let seed = 7;
+    for (let top = 0; top < height; top += 64) {
+      for (let i = 0; i < words.length; i++) {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        const grain = (seed >>> 24) % 23;
+        const x = i % width;
+        const y = top + Math.floor(i / width);
+        const r = 60 + Math.floor((y / height) * 150) + grain;
+        const g = 90 + Math.floor((x / width) * 110) + grain;
+        const b = 190 - Math.floor((y / height) * 120) + grain;
+        words[i] = (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+      }
+      ctx.putImageData(band, 0, top);
+    }
+  });
 }
 
 const longest = (runs: PageRun[]) => Math.max(...runs.map((r) => r.longestTask));
 
-function report(name: string, runs: PageRun[], extra = ''): void {
+function report(name: string, runs: PageRun[], extra = '', peer?: PageRun[]): void {
   const time = medianAndMin(runs.map((r) => r.paintedMs));
   const task = medianAndMin(runs.map((r) => r.longestTask));
-  console.log(`${name}: to result median ${time.median.toFixed(0)} ms (min ${time.min.toFixed(0)}), longest task median ${task.median.toFixed(0)} ms (min ${task.min.toFixed(0)}, max ${longest(runs).toFixed(0)})${extra}`);
-  addSummary({ case: name, project: ms(time.median), longestTask: task.median });
+  const gap = medianAndMin(runs.map((r) => r.longestFrameGap));
+  const figures = (t: typeof time, k: typeof task, g: typeof gap) =>
+    `to result median ${t.median.toFixed(0)} ms (min ${t.min.toFixed(0)}), longest task median ${k.median.toFixed(0)} ms (min ${k.min.toFixed(0)}), ` +
+    `frame gap median ${g.median.toFixed(0)} ms (min ${g.min.toFixed(0)})`;
+  console.log(`${name}: ${figures(time, task, gap)}, longest task of all ${longest(runs).toFixed(0)} ms${extra}`);
+  if (!peer) {
+    addSummary({ case: name, project: ms(time.median), longestTask: task.median, frameGap: gap.median });
+    return;
+  }
+  const peerTime = medianAndMin(peer.map((r) => r.paintedMs));
+  const peerTask = medianAndMin(peer.map((r) => r.longestTask));
+  const peerGap = medianAndMin(peer.map((r) => r.longestFrameGap));
+  console.log(`  peer toBlob: ${figures(peerTime, peerTask, peerGap)}`);
+  addSummary({ case: name, project: ms(time.median), peer: ms(peerTime.median), ratio: time.median / peerTime.median, longestTask: task.median, frameGap: gap.median });
+}
+
+/** The PNG export and its peer in turn on the picture on show, then the check that both hold the same pixels. */
+async function reportPng(page: Page, name: string): Promise<void> {
+  const png = await pngRounds(page, RUNS);
+  const same = await samePixelsAsPeer(page);
+  report(name, png.ours, `, ${(png.bytes / 1e6).toFixed(1)} MB (peer ${(png.peerBytes / 1e6).toFixed(1)} MB), same pixels ${same}`, png.peer);
+  expect(same).toBe(true);
 }
 
 test.describe.configure({ mode: 'serial' });
 
 test('Pixel, working size 2400, grid 256, display 40 (10240×7680): run and PNG', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(installSaveCounter, false);
   const pixel = { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' };
   await openPicture(page, 'pixel', pixel);
   report('Pixel 10240×7680 run (reseed)', await reseedRuns(page, RUNS));
-  const png = await pngExports(page, RUNS);
-  const check = await peerAndCheck(page);
-  report('Pixel 10240×7680 PNG export', png.runs, `, ${(png.bytes / 1e6).toFixed(1)} MB; peer toBlob ${check.peerMs.toFixed(0)} ms, same pixels ${check.samePixels}`);
-  expect(check.samePixels).toBe(true);
+  await reportPng(page, 'Pixel 10240×7680 PNG export');
+});
+
+test('A photo-like picture of 10240×7680 on the canvas: PNG', async ({ page }) => {
+  await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
+  await page.addInitScript(installSaveCounter, false);
+  await openPicture(page, 'pixel', { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' });
+  await paintPhotoLike(page);
+  await reportPng(page, 'Photo-like 10240×7680 PNG export');
 });
 
 test('Emoji, working size 2400, window 1, scale 4 (9600×7200): run', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(installSaveCounter, false);
   await openPicture(page, 'emoji', { 'max-dim': '2400', 'emoji-window': '1', 'emoji-scale': '4' });
   report('Emoji 9600×7200 run (reseed)', await reseedRuns(page, RUNS));
@@ -158,16 +227,18 @@ test('Emoji, working size 2400, window 1, scale 4 (9600×7200): run', async ({ p
 
 test('Emoji, working size 2400, window 6, scale 40 (16000×12000): run and PNG', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(installSaveCounter, false);
   const emoji = { 'max-dim': '2400', 'emoji-window': '6', 'emoji-scale': '40' };
   const opened = await openPicture(page, 'emoji', emoji);
   report('Emoji 16000×12000 run (file opened)', [opened]);
-  const png = await pngExports(page, RUNS);
-  report('Emoji 16000×12000 PNG export', png.runs, `, ${(png.bytes / 1e6).toFixed(1)} MB`);
+  report('Emoji 16000×12000 run (reseed)', await reseedRuns(page, RUNS));
+  await reportPng(page, 'Emoji 16000×12000 PNG export');
 });
 
 test('Android host: PNG share of the largest pictures', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(installSaveCounter, true);
   await openPicture(page, 'pixel', { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' }, true);
   const pixel = await androidShares(page, RUNS);

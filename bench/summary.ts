@@ -64,6 +64,8 @@ export interface SummaryRow {
   ratio?: number;
   /** The longest main-thread task of a page run, in ms. */
   longestTask?: number;
+  /** The longest time between two display frames of a page run, in ms. */
+  frameGap?: number;
 }
 
 /** Adds a row to the summary table that `npm run bench` prints at the end. */
@@ -88,12 +90,29 @@ export function installTaskProbe(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/**
+ * The page probe of display frames, installed with `addInitScript`: it notes the time of every
+ * animation frame. Work the long-task probe does not see (the browser's own idle-time PNG encoder)
+ * can still stop the frames; the longest gap between two of them shows it.
+ */
+export function installFrameProbe(): void {
+  const frames: number[] = [];
+  (window as unknown as { benchFrames: number[] }).benchFrames = frames;
+  const note = (at: number) => {
+    frames.push(at);
+    requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);
+}
+
 export interface PageTasks {
   /** How many tasks ran over 50 ms. */
   longTasks: number;
   longestTask: number;
   /** The sum over the long tasks of their time past 50 ms. */
   totalBlocking: number;
+  /** The longest time between two display frames, in ms; NaN without the frame probe. */
+  longestFrameGap: number;
 }
 
 /** The long tasks the probe saw begin at or after `from` (the page's clock). */
@@ -102,10 +121,18 @@ export async function pageTasks(page: Page, from: number): Promise<PageTasks> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   const tasks = await page.evaluate((since) => (window as unknown as { benchTasks: [number, number][] }).benchTasks
     .filter(([at]) => at >= since).map(([, duration]) => duration), from);
+  const longestFrameGap = await page.evaluate((since) => {
+    const frames = (window as unknown as { benchFrames?: number[] }).benchFrames;
+    if (!frames) return NaN;
+    let gap = 0;
+    for (let i = 1; i < frames.length; i++) if (frames[i] >= since) gap = Math.max(gap, frames[i] - Math.max(since, frames[i - 1]));
+    return gap;
+  }, from);
   return {
     longTasks: tasks.length,
     longestTask: Math.max(0, ...tasks),
     totalBlocking: tasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    longestFrameGap,
   };
 }
 

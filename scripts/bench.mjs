@@ -18,8 +18,8 @@ ok = run(`${bin}playwright`, ['test', '--config', 'bench/playwright.config.ts', 
 
 if (existsSync(summary)) {
   const rows = readFileSync(summary, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
-  const cells = rows.map((r) => [r.case, r.project, r.peer ?? '', r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`, r.longestTask === undefined ? '' : `${Math.round(r.longestTask)} ms`]);
-  const head = ['case', 'project', 'peer', 'ratio', 'longest task'];
+  const cells = rows.map((r) => [r.case, r.project, r.peer ?? '', r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`, r.longestTask === undefined ? '' : `${Math.round(r.longestTask)} ms`, r.frameGap === undefined ? '' : `${Math.round(r.frameGap)} ms`]);
+  const head = ['case', 'project', 'peer', 'ratio', 'longest task', 'frame gap'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) => c.map((text, i) => (i === 0 ? text.padEnd(widths[i]) : text.padStart(widths[i]))).join('  ');
   console.log(`\nSummary\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}\n${cells.map(line).join('\n')}`);

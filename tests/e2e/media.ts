@@ -1,5 +1,5 @@
 // Small media files made in the test itself.
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { AnimationFrame } from '../../editor/gif/decode';
 import { encodeGif } from '../../editor/gif/encode';
@@ -34,6 +34,53 @@ export function pngBytes(width: number, height: number, pixelAt: PixelAt): Buffe
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * An 8-bit RGBA PNG (no interlace) read back, every filter undone: its size and its rows of RGBA. Rows
+ * are views into one inflated buffer, so a large picture is held once.
+ */
+export function pngRows(file: Buffer): { width: number; height: number; row: (y: number) => Buffer } {
+  const idat: Buffer[] = [];
+  let width = 0;
+  let height = 0;
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('latin1', at + 4, at + 8);
+    const body = file.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
+      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0) throw new Error('not an 8-bit RGBA PNG without interlace');
+    }
+    if (type === 'IDAT') idat.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4 + 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * stride + 1;
+    const filter = raw[row - 1];
+    // The row above, as the filters see it: zeros above the first row.
+    const up = y > 0 ? raw.subarray(row - stride, row - 1) : Buffer.alloc(stride - 1);
+    for (let i = 0; i < stride - 1; i++) {
+      const a = i >= 4 ? raw[row + i - 4] : 0;
+      const b = up[i];
+      let predicted = 0;
+      if (filter === 1) predicted = a;
+      else if (filter === 2) predicted = b;
+      else if (filter === 3) predicted = (a + b) >> 1;
+      else if (filter === 4) {
+        const c = i >= 4 ? up[i - 4] : 0;
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      raw[row + i] = (raw[row + i] + predicted) & 0xff;
+    }
+  }
+  return { width, height, row: (y) => raw.subarray(y * stride + 1, (y + 1) * stride) };
 }
 
 /** Four flat quadrants: red, green / blue, white. */
