@@ -108,6 +108,8 @@ export interface EditorState {
   pictureSeed: number | null;
   /** The seed each mode's result fields were made with, written together with them. */
   resultSeeds: Partial<Record<ModeId, number>>;
+  /** The mode and seed of the animation export that is running, for its frames and its file names. */
+  animationExport: { mode: ModeId; seed: number } | null;
   renderPending: boolean;
   sourceAnimation: SourceAnimation | null;
 }
@@ -142,6 +144,7 @@ export const state: EditorState = {
   pictureMode: null,
   pictureSeed: null,
   resultSeeds: {},
+  animationExport: null,
   renderPending: false,
   sourceAnimation: null,
 };

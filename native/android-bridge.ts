@@ -4,7 +4,7 @@
 // is looked up at the moment of use, so a later replacement is honoured.
 import { nextTurn, runSliced } from '../lib/slices';
 import { flashCopied } from '../editor/copy-flash';
-import { resultFileStem, type NamingState } from '../editor/export-names';
+import { gifFileStem, resultFileStem, type NamingState } from '../editor/export-names';
 import {
   androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
   SHARE_MAX_BYTES, SHARE_TOO_LARGE, shareMessage, shareMimeType, type BridgeMessage,
@@ -83,7 +83,7 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
   });
   page.downloadBlob = (blob, filename) => reported(shareBlob(blob, filename));
   page.triggerGifDownload = (bytes) => reported(
-    shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `grittle-${page.state.mode}-${page.state.pictureSeed ?? page.state.seed}.gif`),
+    shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `${gifFileStem(page.state)}.gif`),
   );
 
   /** The current mode's output, from its finished result only; null when there is none. */

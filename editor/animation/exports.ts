@@ -1,7 +1,7 @@
 // The animation exports: GIF, sprite sheet and video, the speed dialog before them, and the buttons.
 import { handOver, saveThroughObjectUrl } from '../exports';
+import { gifFileStem } from '../export-names';
 import { modeById } from '../modes';
-import type { ModeId } from '../modes/types';
 import { runSliced, type Slices } from '../../lib/slices';
 import type { AnimationFrame } from '../gif/decode';
 import { errorMessage, nextFrame, setStatus, showLoading, stepPause, watchAnimationAvailability } from '../kit';
@@ -20,9 +20,6 @@ const MIN_RECORDED_FRAME_MS = 20;
 const GIF_REVOKE_MS = 2000;
 const VIDEO_TYPES = ['video/mp4;codecs=avc1.42E01E', 'video/mp4', 'video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'];
 const BUTTONS: Record<AnimationKind, string> = { gif: 'make-gif', sheet: 'make-sheet', video: 'make-video' };
-
-/** The mode and seed of the export that is running, for its frames and its file names. */
-let running: { mode: ModeId; seed: number } | null = null;
 
 function canRecordVideo(): boolean {
   return typeof MediaRecorder !== 'undefined' && typeof HTMLCanvasElement.prototype.captureStream === 'function';
@@ -96,9 +93,8 @@ function closeGifWarning(floor: number | null): void {
 
 /** Saves GIF bytes as "grittle-<mode>-<seed>.gif". Page-level: a host adapter may replace it on `window`. */
 export function triggerGifDownload(bytes: Uint8Array): void {
-  const { mode, seed } = running ?? state;
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' });
-  saveThroughObjectUrl(blob, `grittle-${mode}-${seed}.gif`, GIF_REVOKE_MS);
+  saveThroughObjectUrl(blob, `${gifFileStem(state)}.gif`, GIF_REVOKE_MS);
 }
 
 /** Frame i at column i mod columns, row floor(i / columns), pixels unchanged; a pause may follow each. */
@@ -135,7 +131,7 @@ async function downloadSpriteSheet(result: AnimationResult): Promise<string> {
     sheet.height = 0;
   }
   if (!blob) throw new Error('Could not encode the sprite sheet');
-  const mode = running?.mode ?? state.mode;
+  const mode = (state.animationExport ?? state).mode;
   handOver(() => window.downloadBlob(blob, `grittle-${mode}-${frameCount}f-${columns}x${rows}.png`));
   return `${columns}×${rows} sheet · ${sheetWidth}×${sheetHeight}px`;
 }
@@ -188,7 +184,7 @@ async function downloadProcessedVideo(result: AnimationResult): Promise<string> 
     if (pieces.length === 0) throw new Error('Video recording failed');
     const type = recorder.mimeType || mime || 'video/webm';
     const ext = type.includes('mp4') ? 'mp4' : 'webm';
-    const mode = running?.mode ?? state.mode;
+    const mode = (state.animationExport ?? state).mode;
     handOver(() => window.downloadBlob(new Blob(pieces, { type }), `grittle-${mode}-${frameCount}f.${ext}`));
     return `${ext.toUpperCase()} · ${frameCount} frames · ${width}×${height}px`;
   } finally {
@@ -214,7 +210,8 @@ async function exportAnimation(kind: AnimationKind): Promise<void> {
     updateAnimAvailability();
     if (cancel) cancel.hidden = false;
     await stillRunFinished();
-    running = { mode: state.mode, seed: state.seed };
+    const running = { mode: state.mode, seed: state.seed };
+    state.animationExport = running;
     showLoading(true, source.kind === 'video' ? 'Reading video…' : 'Reading GIF…', 0);
     await nextFrame();
     const frames = await sourceAnimationFrames();
@@ -239,7 +236,7 @@ async function exportAnimation(kind: AnimationKind): Promise<void> {
       alert(`Could not make animation asset: ${errorMessage(error)}`);
     }
   } finally {
-    running = null;
+    state.animationExport = null;
     if (cancel) cancel.hidden = true;
     showLoading(false);
     page.animExporting = false;

@@ -77,6 +77,9 @@ export async function runAnimatedPipeline(source: FrameSource, options: Animated
         state.seed = seed;
       }
       await runMode(mode);
+      // The frame on show is the export's picture: a PNG taken now is named after it.
+      state.pictureMode = mode;
+      state.pictureSeed = seed;
       const capture = captureCanvas(frame.delayMs);
       heldBytes += capture.data.length;
       if (heldBytes > FRAME_MEMORY_BYTES) throw new Error(CAPTURE_BUDGET_MESSAGE);

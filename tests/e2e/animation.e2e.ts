@@ -273,6 +273,40 @@ test.describe('animation exports', () => {
     expect(alerts).toEqual([]);
   });
 
+  test("a PNG saved during an export is named after the frame on show, of the export's mode and seed", async ({ page }) => {
+    await page.goto('./');
+    const colours = Array.from({ length: 40 }, (_, i): Rgb => (i % 2 ? RED : BLUE));
+    await open(page, 'long.gif', 'image/gif', flatGif(colours, 100));
+    // PNG is pressed the moment the third frame is on show.
+    await page.evaluate(() => {
+      const label = document.getElementById('loading-label')!;
+      const observer = new MutationObserver(() => {
+        if (label.textContent !== 'Grittling frame 3/40…') return;
+        observer.disconnect();
+        document.getElementById('download-png')!.click();
+      });
+      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    });
+    const saved = (ext: string) => page.waitForEvent('download', (download) => download.suggestedFilename().endsWith(ext));
+    const [gifSaved, pngSaved] = [saved('.gif'), saved('.png')];
+    // The Pixel picture stays on show while the switch's run waits: the export takes the selected ASCII.
+    await page.evaluate(() => {
+      const select = document.getElementById('mode') as HTMLSelectElement;
+      select.value = 'ascii';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      document.getElementById('make-gif')!.click();
+      document.getElementById('gif-warning-safe')!.click();
+    });
+    const png = await pngSaved;
+    const gif = (await gifSaved).suggestedFilename();
+    expect(gif).toMatch(/^grittle-ascii-\d+\.gif$/);
+    expect(png.suggestedFilename()).toBe(gif.replace(/gif$/, 'png'));
+    // The still run after the export names its own picture again.
+    await expect(page.locator('#status')).toContainText('mode ascii');
+    const seed = /seed (\d+)/.exec((await page.locator('#status').textContent()) ?? '')![1];
+    expect((await downloadOf(page, page.locator('#download-png'))).suggestedFilename()).toBe(`grittle-ascii-${seed}.png`);
+  });
+
   test('reduced motion and a mode that cannot animate disable the buttons; without a recorder Video stays hidden', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('./');

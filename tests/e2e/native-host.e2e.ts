@@ -226,6 +226,29 @@ test.describe('the Edit page in the Android host', () => {
     expect(videoFile.bytes.length).toBeGreaterThan(100);
   });
 
+  test('a GIF is shared under the mode and seed of the export that made it, though the mode changes meanwhile', async ({ page }) => {
+    const colours = Array.from({ length: 20 }, (_, i): [number, number, number] => (i % 2 ? [255, 0, 0] : [0, 0, 255]));
+    await pick(page, flatGif(colours, 100, 8, 6), 'image/gif');
+    await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
+    const seed = await seedOf(page);
+    // Emoji is picked the moment the third frame is done.
+    await page.evaluate(() => {
+      const label = document.getElementById('loading-label')!;
+      const observer = new MutationObserver(() => {
+        if (label.textContent !== 'Grittling frame 3/20…') return;
+        observer.disconnect();
+        const select = document.getElementById('mode') as HTMLSelectElement;
+        select.value = 'emoji';
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    });
+    await page.locator('#make-gif').click();
+    await page.locator('#gif-warning-safe').click();
+    const [shared] = await messagesWhen(page, 1);
+    expect(sharedFile(shared)).toMatchObject({ filename: `grittle-pixel-${seed}.gif`, mimeType: 'image/gif' });
+  });
+
   for (const [mode, producer, ext, mimeType] of [
     ['ascii', 'asciiText', 'txt', 'text/plain'],
     ['emoji', 'svgEmoji', 'svg', 'image/svg+xml'],
