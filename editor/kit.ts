@@ -243,6 +243,21 @@ export function stepPause(label: string, from: number, to: number): (progress: n
   return (progress) => step(label, from + (to - from) * progress);
 }
 
+/** How often a long write moves the overlay: each change makes the browser commit the large picture under it again. */
+const SPARSE_STEP_MS = 250;
+
+/** `stepPause` that moves the overlay at most every `SPARSE_STEP_MS`; the pauses between only yield. */
+export function sparseStepPause(label: string, from: number, to: number): (progress: number) => Promise<void> {
+  const overlay = stepPause(label, from, to);
+  let shown = -Infinity;
+  return (progress) => {
+    const now = performance.now();
+    if (now - shown < SPARSE_STEP_MS) return nextFrame();
+    shown = now;
+    return overlay(progress);
+  };
+}
+
 /**
  * The pause of a sliced loop over rows: "{prefix} {row}/{rows}…" for the row in hand, the percentage
  * moving from `from` to `to`.

@@ -1,17 +1,14 @@
 // A canvas as a PNG file without holding the page: a small picture through the browser's own encoder,
 // a large one read back in bands and written by the shared PNG writer, the overlay's percentage moving.
-import { runSlicedSteps } from '../lib/slices';
-import { pngBands, PngTooLarge } from '../lib/png';
-import { stepPause } from './kit';
+import { runSliced } from '../lib/slices';
+import { MAX_BAND_BYTES, pngBands, PngTooLarge } from '../lib/png';
+import { sparseStepPause } from './kit';
 
 /**
  * Up to this many pixels the browser's encoder finishes within its idle time. Past about five seconds of
  * encoding it finishes the rest in one task, which a large picture on a phone reaches.
  */
 export const BROWSER_PNG_MAX_PIXELS = 2048 * 2048;
-
-/** Pixels read back per band: at least as many as the writer takes per step. */
-const BAND_PIXELS = 256 * 1024;
 
 /** The overlay label of a banded write and the percentages it moves between. */
 export interface PngProgress {
@@ -36,7 +33,7 @@ export async function canvasPng(canvas: HTMLCanvasElement, progress: PngProgress
   const band = document.createElement('canvas');
   try {
     band.width = width;
-    band.height = Math.max(1, Math.min(height, Math.floor(BAND_PIXELS / width)));
+    band.height = Math.max(1, Math.min(height, Math.floor(MAX_BAND_BYTES / (4 * width))));
     const ctx = band.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.globalCompositeOperation = 'copy';
@@ -44,7 +41,7 @@ export async function canvasPng(canvas: HTMLCanvasElement, progress: PngProgress
       ctx.drawImage(snapshot, 0, y, width, count, 0, 0, width, count);
       return ctx.getImageData(0, 0, width, count).data;
     };
-    const parts = await runSlicedSteps(pngBands(width, height, readRows, maxBytes), stepPause(progress.label, progress.from, progress.to));
+    const parts = await runSliced(pngBands(width, height, readRows, maxBytes), sparseStepPause(progress.label, progress.from, progress.to));
     return new Blob(parts, { type: 'image/png' });
   } finally {
     snapshot.close();

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { runSlicedSteps } from './slices';
+import { runToEnd } from './slices';
 import { crc32, filterRows, pngBands, PngTooLarge, type RowReader } from './png';
 
 /** A picture's rows as `pngBands` reads them, counting the reads. */
@@ -15,8 +15,22 @@ function picture(width: number, height: number, pixel: (x: number, y: number) =>
   return { rgba, readRows, reads };
 }
 
-const encode = (width: number, height: number, readRows: RowReader, maxBytes?: number) =>
-  runSlicedSteps(pngBands(width, height, readRows, maxBytes), async () => undefined);
+const encode = (width: number, height: number, readRows: RowReader, maxBytes?: number, now?: () => number) =>
+  runToEnd(pngBands(width, height, readRows, maxBytes, now));
+
+/** A clock on which every band (its row count noted in `bands`) takes `msPerRow` for each of its rows. */
+function bandClock(msPerRow: number, bands: number[]) {
+  let time = 0;
+  let seen = bands.length;
+  return () => {
+    // Read once as a band starts and once as it ends: the time moves on by the rows read between.
+    if (bands.length > seen) {
+      time += msPerRow * bands[bands.length - 1];
+      seen = bands.length;
+    }
+    return time;
+  };
+}
 
 const joined = (parts: Uint8Array[]) => Buffer.concat(parts);
 
@@ -69,6 +83,10 @@ describe('PNG rows', () => {
     const rgba = Uint8Array.from([10, 20, 30, 40, 5, 25, 30, 255]);
     expect([...filterRows(rgba, 4, null)]).toEqual([0, 10, 20, 30, 40, 2, 251, 5, 0, 215]);
     expect([...filterRows(rgba.subarray(4), 4, rgba.subarray(0, 4))]).toEqual([2, 251, 5, 0, 215]);
+    // The same off word boundaries, where the rows are taken byte by byte.
+    const offset = new Uint8Array(9);
+    offset.set(rgba, 1);
+    expect([...filterRows(offset.subarray(1), 4, null)]).toEqual([0, 10, 20, 30, 40, 2, 251, 5, 0, 215]);
   });
 });
 
@@ -84,20 +102,31 @@ describe('PNG files written band by band', () => {
     expect(decoded.rgba).toEqual(rgba);
   });
 
-  it('carry the filter across bands: a row wider than a band is read one at a time', async () => {
-    const width = 65537;
-    const { rgba, readRows, reads } = picture(width, 3, (x, y) => [(x + y * 3) & 255, (x >> 8) & 255, y * 100, 255 - y]);
-    const decoded = decode(joined(await encode(width, 3, readRows)));
-    expect(reads).toEqual([0, 1, 2]);
-    expect(Buffer.from(decoded.rgba).equals(rgba)).toBe(true);
+  it('carry the filter across bands, each sized to the pace of the ones before', async () => {
+    const width = 1024;
+    const { rgba, readRows } = picture(width, 600, (x, y) => [(x + y * 3) & 255, (x >> 2) & 255, y & 255, 255 - (y & 127)]);
+    const counted: number[] = [];
+    const counting: RowReader = (y, count) => {
+      counted.push(count);
+      return readRows(y, count);
+    };
+    // A first band of 64 KB, then 8 ms of work a band: 8 rows at 1 ms a row, the rest at once when fast.
+    const slow = decode(joined(await encode(width, 600, counting, undefined, bandClock(1, counted))));
+    expect(counted.slice(0, 3)).toEqual([16, 8, 8]);
+    expect(Buffer.from(slow.rgba).equals(rgba)).toBe(true);
+    counted.length = 0;
+    const fast = decode(joined(await encode(width, 600, counting, undefined, bandClock(0.001, counted))));
+    expect(counted).toEqual([16, 584]);
+    expect(Buffer.from(fast.rgba).equals(rgba)).toBe(true);
   });
 
   it('stop reading once the file passes the size its receiver takes', async () => {
     let seed = 1;
     const noise = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) >>> 24;
-    const { readRows, reads } = picture(256, 1024, () => [noise(), noise(), noise(), 255]);
-    await expect(encode(256, 1024, readRows, 100_000)).rejects.toBeInstanceOf(PngTooLarge);
-    // 1 MB of noise in bands of 256 KB: the limit is passed long before the last band.
+    const { readRows, reads } = picture(256, 4096, () => [noise(), noise(), noise(), 255]);
+    // A clock that stands still keeps every band at the first one's 64 rows.
+    expect(() => encode(256, 4096, readRows, 100_000, () => 0)).toThrow(PngTooLarge);
+    // 4 MB of noise in bands of 64 KB: the limit is passed long before the end.
     expect(reads.length).toBeLessThan(4);
   });
 });

@@ -1,11 +1,16 @@
 // PNG files written a band of rows at a time, for pictures too large to encode in one go: 8-bit RGBA,
-// no interlace, each row "Up"-filtered, compressed by the platform's deflate stream. Pure; no DOM: the
+// no interlace, each row "Up"-filtered, compressed by the project's fast zlib writer. Pure; no DOM: the
 // caller reads the rows (from a canvas, from frames) and runs the loop in slices.
-import type { AsyncSlices } from './slices';
+import { zlibWriter } from './deflate';
+import type { Slices } from './slices';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-/** Raw bytes read and compressed per step: a few milliseconds of work. */
-const BAND_BYTES = 256 * 1024;
+/** The time one band should take to read and compress, so a slice holds a few bands. */
+const BAND_MS = 8;
+/** The first band's raw bytes: small, as the page's first band may run before its code is compiled. */
+const FIRST_BAND_BYTES = 1 << 16;
+/** The most a band reads. */
+export const MAX_BAND_BYTES = 16 << 20;
 const FILTER_NONE = 0;
 const FILTER_UP = 2;
 
@@ -58,6 +63,12 @@ export function pngHead(width: number, height: number): Uint8Array<ArrayBuffer> 
 export function filterRows(rgba: Uint8Array | Uint8ClampedArray, rowBytes: number, above: Uint8Array | Uint8ClampedArray | null): Uint8Array<ArrayBuffer> {
   const rows = rgba.length / rowBytes;
   const out = new Uint8Array(rows * (rowBytes + 1));
+  // Four bytes a step where the rows lie on word boundaries; the row is then copied behind its filter byte.
+  const words = rowBytes % 4 === 0 && rgba.byteOffset % 4 === 0 && (!above || above.byteOffset % 4 === 0);
+  const row = words ? new Uint32Array(rowBytes / 4) : null;
+  const rowAsBytes = row && new Uint8Array(row.buffer);
+  const pixels = words ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length / 4) : null;
+  const abovePixels = words && above ? new Uint32Array(above.buffer, above.byteOffset, rowBytes / 4) : null;
   for (let r = 0; r < rows; r++) {
     const from = r * rowBytes;
     const to = r * (rowBytes + 1);
@@ -68,6 +79,19 @@ export function filterRows(rgba: Uint8Array | Uint8ClampedArray, rowBytes: numbe
       continue;
     }
     out[to] = FILTER_UP;
+    if (row && rowAsBytes && pixels) {
+      const at = from / 4;
+      const up = r > 0 ? pixels : abovePixels!;
+      const upAt = r > 0 ? at - rowBytes / 4 : 0;
+      for (let i = 0; i < row.length; i++) {
+        const a = pixels[at + i];
+        const b = up[upAt + i];
+        // Each byte of a minus the same byte of b, no borrow crossing between bytes.
+        row[i] = ((a | 0x80808080) - (b & 0x7f7f7f7f)) ^ ((a ^ ~b) & 0x80808080);
+      }
+      out.set(rowAsBytes, to + 1);
+      continue;
+    }
     for (let i = 0; i < rowBytes; i++) out[to + 1 + i] = (rgba[from + i] - prior[i]) & 0xff;
   }
   return out;
@@ -85,55 +109,41 @@ export class PngTooLarge extends Error {
 export type RowReader = (y: number, count: number) => Uint8Array | Uint8ClampedArray;
 
 /**
- * The PNG of a width × height picture read band by band through `readRows`, as an asynchronous loop for
- * `runSlicedSteps`: it yields its progress after each band and gives the file's parts. Past `maxBytes`
- * it stops at once with `PngTooLarge`, reading nothing more.
+ * The PNG of a width × height picture read band by band through `readRows`, as a sliced loop: it yields
+ * its progress after each band, sized to take about `BAND_MS` at the pace of the bands before, and gives
+ * the file's parts. Past `maxBytes` it stops at once with `PngTooLarge`, reading nothing more.
  */
-export async function* pngBands(width: number, height: number, readRows: RowReader, maxBytes = Infinity): AsyncSlices<Uint8Array<ArrayBuffer>[]> {
+export function* pngBands(
+  width: number, height: number, readRows: RowReader, maxBytes = Infinity, now: () => number = () => performance.now(),
+): Slices<Uint8Array<ArrayBuffer>[]> {
   const rowBytes = width * 4;
-  const bandRows = Math.max(1, Math.floor(BAND_BYTES / rowBytes));
+  const maxRows = Math.max(1, Math.floor(MAX_BAND_BYTES / rowBytes));
+  let bandRows = Math.min(maxRows, Math.max(1, Math.floor(FIRST_BAND_BYTES / rowBytes)));
   const parts: Uint8Array<ArrayBuffer>[] = [pngHead(width, height)];
   let size = parts[0].length;
-  const deflate = new CompressionStream('deflate');
-  const writer = deflate.writable.getWriter();
-  const reader = deflate.readable.getReader();
-  const take = (data: Uint8Array) => {
-    const chunk = pngChunk('IDAT', data);
-    parts.push(chunk);
-    size += chunk.length;
-    if (size > maxBytes) throw new PngTooLarge(maxBytes);
+  const deflate = zlibWriter();
+  const take = (compressed: Uint8Array[]) => {
+    for (const data of compressed) {
+      const chunk = pngChunk('IDAT', data);
+      parts.push(chunk);
+      size += chunk.length;
+      if (size > maxBytes) throw new PngTooLarge(maxBytes);
+    }
   };
-  // The compressed side is drained as it fills, each piece becoming one data chunk.
-  let drainFailure: unknown = null;
-  const drained = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      take(value);
-    }
-  })().catch((error: unknown) => {
-    drainFailure = error;
-    // Unread, the stream would hold the next write forever; cancelled, it fails it.
-    void reader.cancel(error).catch(() => undefined);
-  });
-  try {
-    let above: Uint8Array | Uint8ClampedArray | null = null;
-    for (let y = 0; y < height; y += bandRows) {
-      const count = Math.min(bandRows, height - y);
-      const band = readRows(y, count);
-      await writer.write(filterRows(band, rowBytes, above));
-      if (drainFailure) throw drainFailure;
-      // A copy: the reader may hand the same buffer back for the next band.
-      above = band.slice((count - 1) * rowBytes, count * rowBytes);
-      yield (y + count) / height;
-    }
-    await writer.close();
-    await drained;
-    if (drainFailure) throw drainFailure;
-  } catch (error) {
-    await writer.abort(error).catch(() => undefined);
-    throw error;
+  let above: Uint8Array | Uint8ClampedArray | null = null;
+  for (let y = 0; y < height;) {
+    const count = Math.min(bandRows, height - y);
+    const start = now();
+    const band = readRows(y, count);
+    take(deflate.push(filterRows(band, rowBytes, above)));
+    // A copy: the reader may hand the same buffer back for the next band.
+    above = band.slice((count - 1) * rowBytes, count * rowBytes);
+    y += count;
+    const perRow = (now() - start) / count;
+    if (perRow > 0) bandRows = Math.min(maxRows, Math.max(1, Math.floor(BAND_MS / perRow)));
+    yield y / height;
   }
+  take(deflate.finish());
   parts.push(pngChunk('IEND', new Uint8Array(0)));
   return parts;
 }

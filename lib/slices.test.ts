@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSliced, runSlicedSteps, runToEnd, SLICE_BUDGET_MS, whole, within, type AsyncSlices, type Slices } from './slices';
+import { runSliced, runToEnd, SLICE_BUDGET_MS, whole, within, type Slices } from './slices';
 
 /** Sums 0..n-1, yielding its progress after each item; the clock moves `msPerItem` per item. */
 function* summing(n: number, clock: { t: number }, msPerItem: number): Slices<number> {
@@ -47,24 +47,5 @@ describe('sliced loops', () => {
       shares.push(share);
     }, () => (clock += SLICE_BUDGET_MS));
     expect([result, shares]).toEqual([106, [0.125, 0.25, 0.375, 0.5]]);
-  });
-
-  it('run a loop whose steps wait, pausing only between steps once a slice has used its budget', async () => {
-    const clock = { t: 0 };
-    const events: string[] = [];
-    async function* waiting(n: number): AsyncSlices<number> {
-      for (let i = 0; i < n; i++) {
-        await Promise.resolve();
-        events.push(`step ${i}`);
-        clock.t += SLICE_BUDGET_MS / 2;
-        yield (i + 1) / n;
-      }
-      return n;
-    }
-    const result = await runSlicedSteps(waiting(5), async (progress) => {
-      events.push(`pause ${progress}`);
-    }, () => clock.t);
-    expect(result).toBe(5);
-    expect(events).toEqual(['step 0', 'step 1', 'pause 0.4', 'step 2', 'step 3', 'pause 0.8', 'step 4']);
   });
 });

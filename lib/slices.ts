@@ -36,27 +36,6 @@ export async function runSliced<T>(
   }
 }
 
-/** A long loop whose steps wait on the platform (a stream's write, a decode): it yields its progress between steps. */
-export type AsyncSlices<T> = AsyncGenerator<number, T, void>;
-
-/**
- * `runSliced` for a loop whose steps wait: the waits of one slice stay within its task, and
- * `pause(progress)` is awaited whenever the slice has used its budget.
- */
-export async function runSlicedSteps<T>(
-  loop: AsyncSlices<T>, pause: (progress: number) => Promise<void>, now: () => number = () => performance.now(),
-): Promise<T> {
-  let sliceStart = now();
-  for (;;) {
-    const next = await loop.next();
-    if (next.done) return next.value;
-    if (now() - sliceStart >= SLICE_BUDGET_MS) {
-      await pause(next.value);
-      sliceStart = now();
-    }
-  }
-}
-
 /** The usual pause: a turn of the event loop, so the page paints between tasks whenever a frame is due. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
