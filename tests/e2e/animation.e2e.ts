@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
 import { bytesOf, downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
-import { flatGif, GENERATED, type Rgb } from './media';
+import { flatGif, GENERATED, pngRows, type Rgb } from './media';
 
 const RED: Rgb = [255, 0, 0];
 const BLUE: Rgb = [0, 0, 255];
@@ -106,6 +106,24 @@ test.describe('animation exports', () => {
     await expect(page.locator('#cancel-anim')).toBeHidden();
     await expect(page.locator('#make-gif')).toBeEnabled();
     expect(downloads).toBe(2);
+  });
+
+  test('a sprite sheet too large for the browser\'s encoder is written in bands and arrives whole', async ({ page }) => {
+    await page.goto('./');
+    // 64 cells of 40 px a side: two 2560×1920 frames, a 5120×1920 sheet past the browser encoder's 2048².
+    await page.locator('#pixel-display').fill('40');
+    await open(page, 'two.gif', 'image/gif', flatGif([RED, BLUE], 200, 64, 48));
+    const labels = await recordTexts(page, 'loading-label');
+    const sheet = await exportWith(page, 'make-sheet', 'gif-warning-safe');
+    expect(sheet.suggestedFilename()).toBe('grittle-pixel-2f-2x1.png');
+    const { width, height, row } = pngRows(await bytesOf(sheet));
+    expect([width, height]).toEqual([5120, 1920]);
+    // Every pixel: the red frame on the left, the blue one on the right.
+    const expected = Buffer.alloc(width * 4);
+    for (let x = 0; x < width; x++) expected.set(x < 2560 ? [...RED, 255] : [...BLUE, 255], x * 4);
+    const wrongRows = Array.from({ length: height }, (_, y) => y).filter((y) => !row(y).equals(expected));
+    expect(wrongRows).toEqual([]);
+    expect(await labels()).toContain('Packing sprite sheet…');
   });
 
   test('save operations replaced on the page after start-up take the next exports', async ({ page }) => {
