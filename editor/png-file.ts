@@ -5,10 +5,11 @@ import { MAX_BAND_BYTES, pngBands, PngTooLarge } from '../lib/png';
 import { sparseStepPause } from './kit';
 
 /**
- * Up to this many pixels the browser's encoder finishes within its idle time. Past about five seconds of
- * encoding it finishes the rest in one task, which a large picture on a phone reaches.
+ * Up to this many pixels the browser's encoder, much the fastest, works in idle time without stopping the
+ * display. Past about five seconds of encoding it finishes the rest in one task: here noise of 4096² takes
+ * half a second and of 11585² stops the display, so a phone several times slower keeps a margin.
  */
-export const BROWSER_PNG_MAX_PIXELS = 2048 * 2048;
+export const BROWSER_PNG_MAX_PIXELS = 4096 * 4096;
 
 /** The overlay label of a banded write and the percentages it moves between. */
 export interface PngProgress {

@@ -110,18 +110,23 @@ test.describe('animation exports', () => {
 
   test('a sprite sheet too large for the browser\'s encoder is written in bands and arrives whole', async ({ page }) => {
     await page.goto('./');
-    // 64 cells of 40 px a side: two 2560×1920 frames, a 5120×1920 sheet past the browser encoder's 2048².
+    // 64 cells of 40 px a side: four 2560×1920 frames, a 5120×3840 sheet past the browser encoder's 4096².
     await page.locator('#pixel-display').fill('40');
-    await open(page, 'two.gif', 'image/gif', flatGif([RED, BLUE], 200, 64, 48));
+    await open(page, 'four.gif', 'image/gif', flatGif([RED, GREEN, BLUE, WHITE], 200, 64, 48));
+    await page.locator('#sheet-columns').fill('2');
     const labels = await recordTexts(page, 'loading-label');
     const sheet = await exportWith(page, 'make-sheet', 'gif-warning-safe');
-    expect(sheet.suggestedFilename()).toBe('grittle-pixel-2f-2x1.png');
+    expect(sheet.suggestedFilename()).toBe('grittle-pixel-4f-2x2.png');
     const { width, height, row } = pngRows(await bytesOf(sheet));
-    expect([width, height]).toEqual([5120, 1920]);
-    // Every pixel: the red frame on the left, the blue one on the right.
-    const expected = Buffer.alloc(width * 4);
-    for (let x = 0; x < width; x++) expected.set(x < 2560 ? [...RED, 255] : [...BLUE, 255], x * 4);
-    const wrongRows = Array.from({ length: height }, (_, y) => y).filter((y) => !row(y).equals(expected));
+    expect([width, height]).toEqual([5120, 3840]);
+    // Every pixel: red and green frames above, blue and white below.
+    const line = (left: Rgb, right: Rgb) => {
+      const bytes = Buffer.alloc(width * 4);
+      for (let x = 0; x < width; x++) bytes.set([...(x < 2560 ? left : right), 255], x * 4);
+      return bytes;
+    };
+    const [top, bottom] = [line(RED, GREEN), line(BLUE, WHITE)];
+    const wrongRows = Array.from({ length: height }, (_, y) => y).filter((y) => !row(y).equals(y < 1920 ? top : bottom));
     expect(wrongRows).toEqual([]);
     expect(await labels()).toContain('Packing sprite sheet…');
   });

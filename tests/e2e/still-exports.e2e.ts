@@ -327,8 +327,8 @@ async function pngDifference(page: Page, png: Buffer, reference: 'canvas' | 'bef
 
 test('a PNG too large for the browser\'s encoder is written in bands under the overlay, with the canvas\'s pixels', async ({ page }) => {
   await openPixelPicture(page);
-  // 256 × 128 cells of 20 px with grid lines over transparency: 5120×2560 px, some pixels partly covered.
-  await page.locator('#pixel-display').fill('20');
+  // 256 × 128 cells of 23 px with grid lines over transparency: 5888×2944 px, some pixels partly covered.
+  await page.locator('#pixel-display').fill('23');
   await page.locator('#pixel-grid-lines').check();
   await page.locator('#pixel-grid').fill('256');
   await expect(page.locator('#status')).toContainText('mode pixel  ·  256×128  ·  ');
@@ -336,7 +336,7 @@ test('a PNG too large for the browser\'s encoder is written in bands under the o
   const download = await downloadOf(page, page.locator('#download-png'));
   const png = await bytesOf(download);
   expect(download.suggestedFilename()).toMatch(/^grittle-pixel-\d+\.png$/);
-  expect(pngSize(png)).toEqual([5120, 2560]);
+  expect(pngSize(png)).toEqual([5888, 2944]);
   expect(await pngDifference(page, png)).toBeNull();
   expect(await labels()).toContain('Writing PNG…');
   await expect(page.locator('#loading')).not.toHaveClass(/active/);
@@ -344,7 +344,7 @@ test('a PNG too large for the browser\'s encoder is written in bands under the o
 
 test('a large PNG holds the picture on show at the click, though a run replaces it while the file is written', async ({ page }) => {
   const seed = await openPixelPicture(page);
-  await page.locator('#pixel-display').fill('20');
+  await page.locator('#pixel-display').fill('23');
   await page.locator('#pixel-grid').fill('256');
   await expect(page.locator('#status')).toContainText('mode pixel  ·  256×128  ·  ');
   const download = await downloadOf(page, () => page.evaluate(() => {
