@@ -1,14 +1,16 @@
 // The Emoji, ASCII and Lite Brite still runs on a photo-like picture, the emoji palette probe, the
 // densest pegboard at 2400 px, and a 72-frame GIF export in Emoji mode with the page's peak memory:
 // the time of each step, the whole run to the painted picture, the longest main-thread task and the
-// total blocking time.
+// total blocking time; and the Emoji, ASCII and Pixel files and Copy at their largest settings.
 import { readFileSync, readdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
 import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
 import { pngBytes, sunnyCard } from '../tests/e2e/media';
-import { addSummary, filePick, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun, type PageRun } from './summary';
+import {
+  addSummary, benchExport, collectGarbage, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
+  type PageRun,
+} from './summary';
 
 // A photo-like card: smooth light and colour with grain, so windows differ everywhere.
 const PHOTO = pngBytes(2400, 1800, sunnyCard);
@@ -199,4 +201,89 @@ test('Emoji GIF export, 72 frames of 640×360', async ({ page }) => {
       `  peak memory: renderer ${before.renderer.toFixed(0)} → ${after.renderer.toFixed(0)} MiB, GPU process ${after.gpu.toFixed(0)} MiB`,
   );
   addSummary({ case: 'Emoji GIF export, 72 × 640×360 GIF', project: ms(run.paintedMs), longestTask: run.longestTask });
+});
+
+/** A fresh page in `mode` with `controls`, the photo opened, ready to export. */
+async function exportPage(browser: Browser, mode: string, controls: Record<string, string>, android = false): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await context.addInitScript(installTaskProbe);
+  await context.addInitScript(installExportProbe, android);
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.locator('#mode').selectOption(mode);
+  await setControls(page, controls);
+  await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+  await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), mode, { timeout: 600_000 });
+  return page;
+}
+
+/** Copy, five times: from the click to "Copied!" (or its failure), after the last flash has gone. */
+async function benchCopy(page: Page): Promise<{ summary: string; median: number; longestTask: number }> {
+  const runs: PageRun[] = [];
+  let outcome = '';
+  for (let round = 0; round < 5; round++) {
+    await page.waitForFunction(() => !document.getElementById('copy-output')!.classList.contains('copy-flash'));
+    await collectGarbage(page);
+    const alerts = await page.evaluate(() => window.exportProbe.alerts.length);
+    runs.push(await timePageRun(page, () => page.locator('#copy-output').click(),
+      `document.getElementById('copy-output').classList.contains('copy-flash') || window.exportProbe.alerts.length > ${alerts}`));
+    outcome = await page.evaluate(async (before) => window.exportProbe.alerts.length > before
+      ? `alert: ${window.exportProbe.alerts.at(-1)}`
+      : `copied ${(await navigator.clipboard.readText()).length} chars`, alerts);
+  }
+  const time = medianAndMin(runs.map((r) => r.paintedMs));
+  const longest = medianAndMin(runs.map((r) => r.longestTask));
+  return {
+    summary: `${outcome}\n    copy: median ${time.median.toFixed(0)} ms, min ${time.min.toFixed(0)} ms; longest task median ${longest.median.toFixed(0)} ms, min ${longest.min.toFixed(0)} ms`,
+    median: time.median,
+    longestTask: Math.max(...runs.map((r) => r.longestTask)),
+  };
+}
+
+const EMOJI_FINEST = { 'emoji-window': '1', 'emoji-scale': '4' };
+const PIXEL_FORMATS = ['css', 'svg', 'html', 'blocks-html', 'blocks-ansi', 'blocks-mono', 'json', 'text'];
+
+test('Emoji, ASCII and Pixel vector and text exports and Copy', async ({ browser }) => {
+  const rows: string[] = [];
+  const cases: [string, string, Record<string, string>, string, boolean][] = [
+    ['emoji window 1, scale 4, 1000 px', 'emoji', EMOJI_FINEST, 'svgEmoji', false],
+    ['emoji window 1, scale 4, 1600 px', 'emoji', { ...EMOJI_FINEST, 'max-dim': '1600' }, 'svgEmoji', false],
+    ['emoji window 1, scale 4, 2400 px', 'emoji', { ...EMOJI_FINEST, 'max-dim': '2400' }, 'svgEmoji', true],
+    ['ascii cell 4, source colours, 2400 px', 'ascii', { 'max-dim': '2400', 'ascii-cell': '4', 'ascii-color': 'source' }, 'asciiText', true],
+  ];
+  for (const [name, mode, controls, producer, copies] of cases) {
+    const page = await exportPage(browser, mode, controls);
+    const status = await page.locator('#status').textContent();
+    const file = await benchExport(page, '#download-vector', producer);
+    rows.push(`${name}\n  ${status}\n  ${file.summary}`);
+    addSummary({ case: `${name}, ${mode === 'ascii' ? 'TXT' : 'SVG'}`, project: ms(file.median), longestTask: file.longestTask });
+    if (copies) {
+      const copy = await benchCopy(page);
+      rows.push(`  ${copy.summary}`);
+      addSummary({ case: `${name}, Copy`, project: ms(copy.median), longestTask: copy.longestTask });
+    }
+    if (name.includes('2400') && mode === 'emoji') {
+      const shared = await exportPage(browser, mode, controls, true);
+      const share = await benchExport(shared, '#download-vector', producer);
+      rows.push(`  Android share: ${share.summary}`);
+      addSummary({ case: `${name}, SVG, Android share`, project: ms(share.median), longestTask: share.longestTask });
+      await shared.context().close();
+    }
+    await page.context().close();
+  }
+  const page = await exportPage(browser, 'pixel', { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' });
+  rows.push(`pixel grid 256, display 40, 2400 px\n  ${await page.locator('#status').textContent()}`);
+  for (const format of PIXEL_FORMATS) {
+    await page.locator('#pixel-format').selectOption(format);
+    const file = await benchExport(page, '#download-vector', 'getPixelOutput');
+    rows.push(`  ${format}: ${file.summary}`);
+    addSummary({ case: `pixel grid 256, ${format} file`, project: ms(file.median), longestTask: file.longestTask });
+  }
+  // The longest of the eight texts.
+  await page.locator('#pixel-format').selectOption('html');
+  const copy = await benchCopy(page);
+  rows.push(`  html Copy: ${copy.summary}`);
+  addSummary({ case: 'pixel grid 256, html Copy', project: ms(copy.median), longestTask: copy.longestTask });
+  await page.context().close();
+  console.log(`\nGlyph and pixel exports, 2400×1800 photo, from the click to the file handed over or copied\n${rows.join('\n')}`);
 });

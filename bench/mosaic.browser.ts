@@ -4,7 +4,7 @@
 // first, in the Pixel mode, so the browser's own image decode stays out of the figures.
 import { test } from '@playwright/test';
 import { pngBytes } from '../tests/e2e/media';
-import { addSummary, installTaskProbe, ms, timePageRun } from './summary';
+import { addSummary, benchExport, installExportProbe, installTaskProbe, ms, timePageRun } from './summary';
 
 // Soft shapes under a little grain, as in a photo: most edge-point attempts fail, as they do on one.
 const PHOTO = (() => {
@@ -61,4 +61,28 @@ test('Polygon and Voronoi runs, cell 8, edge 200 %', async ({ page }) => {
   }
   console.log('Mosaic runs from the mode switch (the 120 ms quiet time included), 2400×1800 photo:');
   console.table(rows);
+});
+
+test('Polygon and Voronoi SVG exports, cell 8, edge 200 %, edges shown, 2400 px', async ({ browser }) => {
+  const rows: string[] = [];
+  for (const mode of ['polygon', 'voronoi']) {
+    const context = await browser.newContext();
+    await context.addInitScript(installTaskProbe);
+    await context.addInitScript(installExportProbe, false);
+    const page = await context.newPage();
+    await page.goto('./');
+    await page.locator('#mode').selectOption(mode);
+    await page.locator('#max-dim').fill('2400');
+    await page.locator('#cell-size').fill('8');
+    await page.locator('#edge-sensitivity').fill('200');
+    await page.locator('#show-stroke').check();
+    await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), mode, { timeout: 600_000 });
+    const status = await page.locator('#status').textContent();
+    const bench = await benchExport(page, '#download-vector', mode === 'polygon' ? 'svgPolygon' : 'svgVoronoi');
+    rows.push(`${mode}\n  ${status}\n  ${bench.summary}`);
+    addSummary({ case: `${mode} SVG at 2400 px, cell 8, edge 200 %, edges shown`, project: ms(bench.median), longestTask: bench.longestTask });
+    await context.close();
+  }
+  console.log(`\nMosaic SVG exports, 2400×1800 photo, from the click to the file handed over\n${rows.join('\n')}`);
 });

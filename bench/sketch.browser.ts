@@ -12,7 +12,7 @@ import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';
 import { pngBytes } from '../tests/e2e/media';
-import { addSummary, installTaskProbe, medianAndMin, ms, timePageRun } from './summary';
+import { addSummary, benchExport, installExportProbe, installTaskProbe, medianAndMin, ms, timePageRun } from './summary';
 
 const PHOTO = pngBytes(2400, 1800, (x, y) => {
   const noise = ((x * 7919 + y * 104729) ^ (x * y)) % 97;
@@ -35,7 +35,10 @@ const CASES: Case[] = [
   { name: 'Rough default (cell 28)', mode: 'rough', maxDim: 1000, controls: {} },
   { name: 'Rough cell 8', mode: 'rough', maxDim: 1000, controls: { 'rough-cell': '8' } },
   { name: 'Hatch spacing 3, 4 layers, width 6', mode: 'hatch', maxDim: 2400, controls: { 'hatch-spacing': '3', 'hatch-levels': '4', 'hatch-width': '6' } },
-  { name: 'Rough cell 8, dots, gap 2', mode: 'rough', maxDim: 2400, controls: { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' } },
+  {
+    name: 'Rough at its maxima (cell 8, dots, gap 2, roughness 4, bowing 6, outline)', mode: 'rough', maxDim: 2400,
+    controls: { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2', 'rough-roughness': '4', 'rough-bowing': '6', 'rough-outline': 'on' },
+  },
 ];
 
 /** Counts the pictures shown on the output canvas. */
@@ -66,15 +69,16 @@ const setValue = (page: Page, id: string, value: string) => timeUntilShown(page,
 
 /** The rough shapes as the page draws them, for the sketch renderer run directly. */
 async function roughShapes(page: Page): Promise<{ paper: string; shapes: [number, number, number, number, Options][] }> {
-  const { cells, seed, params } = await page.evaluate(() => ({
+  const { cells, seed, params, outline } = await page.evaluate(() => ({
     cells: window.state.roughGrid!,
     seed: window.state.seed,
+    outline: (document.getElementById('rough-outline') as HTMLInputElement).checked,
     params: Object.fromEntries(['rough-cell', 'rough-roughness', 'rough-bowing', 'rough-fill', 'rough-gap', 'rough-paper']
       .map((id) => [id, (document.getElementById(id) as HTMLInputElement).value])),
   }));
   const settings: RoughParams = {
     cell: Number(params['rough-cell']), roughness: Number(params['rough-roughness']), bowing: Number(params['rough-bowing']),
-    fillStyle: params['rough-fill'] as RoughParams['fillStyle'], gap: Number(params['rough-gap']), outline: false, paper: params['rough-paper'],
+    fillStyle: params['rough-fill'] as RoughParams['fillStyle'], gap: Number(params['rough-gap']), outline, paper: params['rough-paper'],
   };
   const shapes = cells.flatMap((c: RoughCell, i): [number, number, number, number, Options][] =>
     c.alpha >= 16 ? [[c.x, c.y, c.w, c.h, roughCellOpts(settings, rgbToHex(...c.rgb), roughCellSeed(seed, i))]] : []);
@@ -129,19 +133,28 @@ async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnTyp
   }, [mode, rough, `${seedToUint32.toString()}; ${mulberry32.toString()}`] as const);
 }
 
+/** A fresh page in the case's mode with its controls set quietly (the next run reads them), the photo opened. */
+async function openPhoto(page: Page, c: Case): Promise<void> {
+  await page.goto('./');
+  await page.locator('#mode').selectOption(c.mode);
+  await page.evaluate((values) => {
+    for (const [id, value] of Object.entries(values)) {
+      const input = document.getElementById(id) as HTMLInputElement;
+      if (input.type === 'checkbox') input.checked = value === 'on';
+      else input.value = value;
+    }
+  }, { ...c.controls, 'max-dim': String(c.maxDim) });
+  await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+  await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), c.mode, { timeout: 600_000 });
+}
+
 test('Hatch and Rough runs and redraws', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
   await page.addInitScript(countShown);
   const rows: string[] = [];
   for (const c of CASES) {
-    await page.goto('./');
+    await openPhoto(page, c);
     await page.addScriptTag({ path: 'node_modules/roughjs/bundled/rough.js' });
-    await page.locator('#mode').selectOption(c.mode);
-    await page.evaluate((values) => {
-      for (const [id, value] of Object.entries(values)) (document.getElementById(id) as HTMLInputElement).value = value;
-    }, { ...c.controls, 'max-dim': String(c.maxDim) });
-    await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
-    await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), c.mode, { timeout: 600_000 });
 
     // Whole runs: Reseed starts one at once; the file's decode is not in them.
     const runs = [];
@@ -149,7 +162,9 @@ test('Hatch and Rough runs and redraws', async ({ page }) => {
     const status = await page.locator('#status').textContent();
 
     // Redraws, each followed by the peer drawing the same state.
-    const [control, values] = c.mode === 'hatch' ? ['hatch-width', ['2', c.controls['hatch-width'] ?? '1.4']] : ['rough-roughness', ['2', '1.2']];
+    const [control, values] = c.mode === 'hatch'
+      ? ['hatch-width', ['2', c.controls['hatch-width'] ?? '1.4']]
+      : ['rough-roughness', ['2', c.controls['rough-roughness'] ?? '1.2']];
     const redraws = [];
     const peers = [];
     let agreement = '';
@@ -177,4 +192,40 @@ test('Hatch and Rough runs and redraws', async ({ page }) => {
     if (c.maxDim > 1000) addSummary({ case: `${label}, whole run`, project: ms(run.median), longestTask: runLongest });
   }
   console.log(`\nSketch modes, 2400×1800 PNG, to the painted picture\n${rows.join('\n')}`);
+});
+
+interface ExportCase extends Case {
+  /** Shared through a stand-in of the Android host instead of downloaded. */
+  android?: boolean;
+}
+
+const DOTS = { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' };
+const ZIGZAG = { 'rough-cell': '8', 'rough-fill': 'zigzag' };
+const EXPORT_CASES: ExportCase[] = [
+  { name: 'Rough zigzag, cell 8', mode: 'rough', maxDim: 1000, controls: ZIGZAG },
+  { name: 'Rough zigzag, cell 8', mode: 'rough', maxDim: 1600, controls: ZIGZAG },
+  { name: 'Rough dots, cell 8, gap 2', mode: 'rough', maxDim: 1000, controls: DOTS },
+  { name: 'Rough dots, cell 8, gap 2', mode: 'rough', maxDim: 1600, controls: DOTS },
+  { name: 'Rough dots, cell 8, gap 2, Android share', mode: 'rough', maxDim: 1000, controls: DOTS, android: true },
+  {
+    name: 'Hatch spacing 3, 4 layers, ink from source', mode: 'hatch', maxDim: 2400,
+    controls: { 'hatch-spacing': '3', 'hatch-levels': '4', 'hatch-ink-source': 'on' },
+  },
+];
+
+test('Hatch and Rough SVG exports', async ({ browser }) => {
+  const rows: string[] = [];
+  for (const c of EXPORT_CASES) {
+    const context = await browser.newContext();
+    await context.addInitScript(installTaskProbe);
+    await context.addInitScript(installExportProbe, !!c.android);
+    const page = await context.newPage();
+    await openPhoto(page, c);
+    const status = await page.locator('#status').textContent();
+    const bench = await benchExport(page, '#download-vector', c.mode === 'rough' ? 'svgRough' : 'svgHatch');
+    rows.push(`${c.name} at max-dim ${c.maxDim}\n  ${status}\n  ${bench.summary}`);
+    addSummary({ case: `${c.name}, SVG at ${c.maxDim} px`, project: ms(bench.median), longestTask: bench.longestTask });
+    await context.close();
+  }
+  console.log(`\nSketch SVG exports, 2400×1800 PNG, from the click to the file handed over\n${rows.join('\n')}`);
 });

@@ -210,3 +210,196 @@ export const commitField = (field: Locator, value: string) => () => field.evalua
   input.dispatchEvent(new Event('input', { bubbles: true }));
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }, value);
+
+export interface ExportProbe {
+  /** Download links the page clicked; the browser's download itself is left out. */
+  saved: number;
+  savedName: string;
+  /** Messages posted to the Android stand-in, and the length of the last one's JSON text. */
+  posted: number;
+  postedChars: number;
+  alerts: string[];
+  errors: number;
+  /** The last blob given an object address, kept until `exportedDigest` reads it. */
+  lastBlob: Blob | null;
+  /** Object addresses made and not yet revoked: each holds its blob. */
+  liveAddresses: number;
+  /** The SHA-256 of a blob's bytes, in hex. */
+  digest(blob: Blob): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    exportProbe: ExportProbe;
+  }
+}
+
+/**
+ * The export probe, installed with `context.addInitScript(installExportProbe, android)` before the
+ * page's scripts: it counts every way an export can end (a file handed to the browser, a message to
+ * the Android stand-in, which keeps only the text's length, an alert, a logged error), so a bench
+ * waits for whichever comes first.
+ */
+export function installExportProbe(android: boolean): void {
+  const digest = async (blob: Blob) => {
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+    return [...hash].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  };
+  const probe: ExportProbe = { saved: 0, savedName: '', posted: 0, postedChars: 0, alerts: [], errors: 0, lastBlob: null, liveAddresses: 0, digest };
+  window.exportProbe = probe;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (!this.download) return;
+    probe.saved++;
+    probe.savedName = this.download;
+  };
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    if (object instanceof Blob) probe.lastBlob = object;
+    probe.liveAddresses++;
+    return createObjectURL(object);
+  };
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.revokeObjectURL = (url: string) => {
+    probe.liveAddresses--;
+    revokeObjectURL(url);
+  };
+  window.alert = (message?: unknown) => void probe.alerts.push(String(message));
+  const logError = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    probe.errors++;
+    logError(...args);
+  };
+  if (android) {
+    (window as unknown as { GrittleAndroid: object }).GrittleAndroid = {
+      postMessage(json: string) {
+        probe.posted++;
+        probe.postedChars = json.length;
+      },
+    };
+  }
+}
+
+/**
+ * Collects the page's garbage once every object address is revoked, so a big blob of an earlier round
+ * does not crowd the next one out of the browser's blob storage.
+ */
+export async function collectGarbage(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.exportProbe.liveAddresses === 0, null, { timeout: 60_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+export interface ExportRun extends PageRun {
+  /** "saved <name>, <bytes> B", "posted <chars> chars", "alert: <message>" or "error logged". */
+  outcome: string;
+}
+
+/** How many exports have ended, whichever way. */
+const endedExports = () => {
+  const probe = window.exportProbe;
+  return probe.saved + probe.posted + probe.alerts.length + probe.errors;
+};
+
+/** Times an export from `trigger` to its end, whichever way it ends. */
+export async function timeExport(page: Page, trigger: () => Promise<unknown>): Promise<ExportRun> {
+  const before = await page.evaluate(() => {
+    const { saved, posted, alerts, errors } = window.exportProbe;
+    return { saved, posted, alerts: alerts.length, errors };
+  });
+  const ended = before.saved + before.posted + before.alerts + before.errors;
+  const run = await timePageRun(page, trigger, `(${endedExports.toString()})() > ${ended}`);
+  const outcome = await page.evaluate((was) => {
+    const probe = window.exportProbe;
+    if (probe.saved > was.saved) return `saved ${probe.savedName}, ${probe.lastBlob?.size ?? 0} B`;
+    if (probe.posted > was.posted) return `posted ${probe.postedChars} chars`;
+    if (probe.alerts.length > was.alerts) return `alert: ${probe.alerts.at(-1)}`;
+    return 'error logged';
+  }, before);
+  return { ...run, outcome };
+}
+
+/** The SHA-256 of the last exported blob, in hex; the probe lets go of the blob. */
+export async function exportedDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const blob = window.exportProbe.lastBlob;
+    window.exportProbe.lastBlob = null;
+    return blob ? window.exportProbe.digest(blob) : '';
+  });
+}
+
+export interface SyncExport extends PageTasks {
+  ms: number;
+  /** The file's SHA-256, or the failure's message. */
+  digest: string;
+  failed: boolean;
+}
+
+/**
+ * The peer of a sliced export: the page's synchronous producer `producer` (a page-level name) and a
+ * blob of its text in one task, started from a timer so the probe sees it.
+ */
+export async function timeSyncExport(page: Page, producer: string): Promise<SyncExport> {
+  const start = await page.evaluate(() => performance.now());
+  const result = await page.evaluate((name) => new Promise<{ ms: number; failure: string }>((resolve) => {
+    setTimeout(() => {
+      const began = performance.now();
+      try {
+        const made = (window as unknown as Record<string, () => unknown>)[name]();
+        const text = typeof made === 'string' ? made : (made as { text: string }).text;
+        const blob = new Blob([text]);
+        (window as unknown as { peerBlob: Blob | null }).peerBlob = blob;
+        resolve({ ms: performance.now() - began, failure: '' });
+      } catch (error) {
+        resolve({ ms: performance.now() - began, failure: String(error) });
+      }
+    });
+  }), producer);
+  const tasks = await pageTasks(page, start);
+  const digest = result.failure || await page.evaluate(async () => {
+    const w = window as unknown as { peerBlob: Blob | null };
+    const blob = w.peerBlob!;
+    w.peerBlob = null;
+    return window.exportProbe.digest(blob);
+  });
+  return { ...tasks, ms: result.ms, digest, failed: !!result.failure };
+}
+
+export interface ExportBench {
+  /** The export through the page's button, and its peer, the synchronous producer. */
+  project: ExportRun[];
+  peer: SyncExport[];
+  summary: string;
+  /** The median time to the end, and the longest task of every round. */
+  median: number;
+  longestTask: number;
+}
+
+/**
+ * `rounds` exports through the button `button`, each followed by the peer `producer` while the peer
+ * still succeeds, with the garbage collected before each; the first file's bytes must be the peer's.
+ */
+export async function benchExport(page: Page, button: string, producer: string, rounds = 5): Promise<ExportBench> {
+  const project: ExportRun[] = [];
+  const peer: SyncExport[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await collectGarbage(page);
+    const run = await timeExport(page, () => page.locator(button).click());
+    project.push(run);
+    const digest = run.outcome.startsWith('saved') ? await exportedDigest(page) : '';
+    if (peer.at(-1)?.failed) continue;
+    await collectGarbage(page);
+    const sync = await timeSyncExport(page, producer);
+    peer.push(sync);
+    if (round === 0 && digest && !sync.failed && digest !== sync.digest) throw new Error(`${producer}: the exported file differs from the producer's text`);
+  }
+  const time = medianAndMin(project.map((r) => r.paintedMs));
+  const longest = medianAndMin(project.map((r) => r.longestTask));
+  const peerTime = medianAndMin(peer.map((r) => r.ms));
+  const peerLongest = Math.max(...peer.map((r) => r.longestTask));
+  const summary = `${project[0].outcome}\n` +
+    `    export: median ${time.median.toFixed(0)} ms, min ${time.min.toFixed(0)} ms; longest task median ${longest.median.toFixed(0)} ms, ` +
+    `min ${longest.min.toFixed(0)} ms, max ${Math.max(...project.map((r) => r.longestTask)).toFixed(0)} ms\n` +
+    `    peer (${producer} and one blob, in one task): ${peer.at(-1)?.failed ? `fails: ${peer.at(-1)!.digest}` : `median ${peerTime.median.toFixed(0)} ms, min ${peerTime.min.toFixed(0)} ms, longest task ${peerLongest.toFixed(0)} ms`}`;
+  return { project, peer, summary, median: time.median, longestTask: Math.max(...project.map((r) => r.longestTask)) };
+}

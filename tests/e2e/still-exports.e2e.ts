@@ -1,5 +1,7 @@
 // Still exports from a Pixel-mode picture: the eight text formats, the PNG, Copy and the page's save operation;
-// and the names of the files when the picture on show and the selected mode differ.
+// the names of the files when the picture on show and the selected mode differ; and the vector and text
+// file of every mode, byte for byte.
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
@@ -359,4 +361,103 @@ test('a large PNG holds the picture on show at the click, though a run replaces 
   expect(await pngDifference(page, png, 'before')).toBeNull();
   await expect(page.locator('#status')).toContainText(`mode pixel  ·  256×128  ·  `);
   await expect(page.locator('#loading')).not.toHaveClass(/active/);
+});
+
+const EXTENDED_RAMP = " .'`,^:;Il!i><~+_-?][}{1)(|/tfjrxnuvczXYUJCLQ0OZmwqpdbkhao*#MW&8%B@$";
+
+test.describe('the vector and text file of every mode', () => {
+  const SEED = 7;
+  /** Bands of colour under a disc, with a clear corner. */
+  const photo = pngBytes(96, 72, (x, y) => {
+    if (x >= 72 && y >= 54) return [0, 0, 0, 0];
+    if ((x - 40) ** 2 + (y - 30) ** 2 < 18 ** 2) return [240, 220, 40, 255];
+    return [(x * 11) & 255, (y * 13) & 255, ((x + y) * 7) & 255, 255];
+  });
+  /** An emoji grid with the marker, a skipped cell, a joined sequence and the characters the SVG escapes. */
+  const EMOJI_GRID = [
+    { x: 0, y: 0, key: '🟥', skip: false },
+    { x: 10, y: 0, key: '·', skip: false },
+    { x: 20, y: 0, key: '👩‍👩‍👧', skip: false },
+    { x: 0, y: 10, key: '🟦', skip: true },
+    { x: 10, y: 10, key: 'a&b<c>', skip: false },
+    { x: 20, y: 10, key: '❗', skip: false },
+  ];
+
+  /** The photo opened in `mode` with `controls` set before its run, run again at SEED. */
+  async function openAt(page: Page, mode: string, controls: Record<string, string>) {
+    await page.goto('./');
+    await page.locator('#mode').selectOption(mode);
+    await page.evaluate((values) => {
+      for (const [id, value] of Object.entries(values)) {
+        const input = document.getElementById(id) as HTMLInputElement;
+        if (input.type === 'checkbox') input.checked = value === 'on';
+        else input.value = value;
+      }
+    }, controls);
+    await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await expect(page.locator('#status')).toContainText(`mode ${mode}`);
+    await page.evaluate((seed) => (window.state.seed = seed), SEED);
+    await page.locator('#max-dim').dispatchEvent('input');
+    await expect(page.locator('#status')).toContainText(`seed ${SEED}`);
+  }
+
+  const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  const producerText = (page: Page, producer: string) =>
+    page.evaluate((name) => (window as unknown as Record<string, () => string | { text: string }>)[name](), producer)
+      .then((made) => (typeof made === 'string' ? made : made.text));
+
+  // The SHA-256 and size of each file as the code wrote it before files were written in pieces.
+  for (const [label, mode, controls, producer, bytes, sha256] of [
+    ['polygon with cell edges', 'polygon', { 'cell-size': '12', 'show-stroke': 'on' }, 'svgPolygon', 23420,
+      'b7ff9c6fd3a4de31cd732d4030847016fa3c82f8f07dcb75c901d60ee6aafbf9'],
+    ['voronoi', 'voronoi', { 'cell-size': '12' }, 'svgVoronoi', 8964, 'ed8738fc8133cb56b6ca0f04f1c7a50daff5b2b5173f1e6067ca114757a363c9'],
+    ['hatch in one ink', 'hatch', { 'hatch-spacing': '4' }, 'svgHatch', 8114, '5da87f83a013c637c7726237ea06ca2d59800fb2ea2567d2c886c2c64a5eee54'],
+    ['hatch in source colours', 'hatch', { 'hatch-spacing': '4', 'hatch-ink-source': 'on' }, 'svgHatch', 19074,
+      '83b49aa9cffda03cebb5e8ec0482125083cb578d1d941120a68ffbd14be2cbff'],
+    ['rough hachure with outlines', 'rough', { 'rough-cell': '16', 'rough-outline': 'on' }, 'svgRough', 72193,
+      'fe8c71eacdda8b555a3d1f617df0cd89712053bc9ab8a1d9d2d820d292a8e960'],
+    // Larger than one piece of the writing, so the pieces' seams are in the file.
+    ['rough dots', 'rough', { 'rough-cell': '16', 'rough-fill': 'dots', 'rough-gap': '3' }, 'svgRough', 1731667,
+      'e80b715ce7865dcd48beb6d27e101efcfb17d82772f78db75eecd0fb41454613'],
+    ['ascii in the extended ramp', 'ascii', { 'ascii-cell': '6', 'ascii-ramp': EXTENDED_RAMP }, 'asciiText', 203,
+      '88c2f7c1d491cbe9a622f6bb1a53471e975d1884754595d2d9bcbddf3a4688ee'],
+  ] as const) {
+    test(`${label}: the same bytes as before, and as the page's producer writes them`, async ({ page }) => {
+      await openAt(page, mode, controls);
+      const file = await downloadBytes(page, page.locator('#download-vector'));
+      expect(file.name).toBe(`grittle-${mode}-${SEED}.${mode === 'ascii' ? 'txt' : 'svg'}`);
+      expect([file.bytes.length, digest(file.bytes)]).toEqual([bytes, sha256]);
+      expect(file.bytes.toString('utf8')).toBe(await producerText(page, producer));
+    });
+  }
+
+  test('pixel: each of the eight formats, the same bytes as before', async ({ page }) => {
+    await openAt(page, 'pixel', { 'pixel-grid': '24', 'pixel-display': '6' });
+    for (const [format, ext, bytes, sha256] of [
+      ['css', 'css', 9313, '214b0f7fa9d7d043daf800b40e52b5dd28f65137825a72c8419dd9d94e659496'],
+      ['svg', 'svg', 15296, '8133f6772088a806908ad3e495452e85ae218d281410c9bae0f7d6e77688cac8'],
+      ['html', 'html', 31557, '0849624bb09a9f27e66f7599ba27aa1c9d9487529a23994b62437d299746fb41'],
+      ['blocks-html', 'html', 16676, 'ebad37c5ac891d3c955291958129c3565dd3e82657bbec4910c8e4a9de4a2b29'],
+      ['blocks-ansi', 'ans', 9774, '8df219a9947bb2ee8e2595c35a49a3e2a0263d3a9ae8ff40b02e66c8b4061b96'],
+      ['blocks-mono', 'txt', 1223, '3c1cc1807246ff0200f345a0984fce3b91540c3d8c3199ac2eb0fcb746253105'],
+      ['json', 'json', 6476, '799e42487dfa644c50b63309ea76c9d63429077269b98a3ebf5e95eda0a77cdd'],
+      ['text', 'txt', 5207, '37e573c9b5579598bda7880662d457d8ff6d05815c5639cac8f13866fa27a66c'],
+    ] as const) {
+      await test.step(format, async () => {
+        await page.locator('#pixel-format').selectOption(format);
+        const file = await downloadBytes(page, page.locator('#download-vector'));
+        expect(file.name).toBe(`grittle-pixel-${SEED}.${ext}`);
+        expect([file.bytes.length, digest(file.bytes)]).toEqual([bytes, sha256]);
+      });
+    }
+  });
+
+  test('emoji: the same bytes as before, escaped and with skipped cells left out', async ({ page }) => {
+    // A grid of its own, so the file does not hang on which glyphs this machine's emoji font draws.
+    await openAt(page, 'emoji', { 'emoji-window': '24' });
+    await page.evaluate((grid) => Object.assign(window.state, { emojiGrid: grid, emojiFontPx: 10 }), EMOJI_GRID);
+    const file = await downloadBytes(page, page.locator('#download-vector'));
+    expect([file.bytes.length, digest(file.bytes)]).toEqual([522, '64f39b4ba55318e6438d5fb803760b54643bc1681b40495e8298cfdc23e7ccd6']);
+    expect(file.bytes.toString('utf8')).toContain('<text x="10" y="10">a&amp;b&lt;c&gt;</text>\n<text x="20" y="10">❗</text>\n</svg>');
+  });
 });
