@@ -132,8 +132,12 @@ export function* sketchCells(
   }
 }
 
-/** Picture area sketched between two settlings of the drawing: a few hundred small cells, or a few large ones. */
-const AREA_PER_SETTLE = 16_384;
+/**
+ * Picture area sketched between two settlings of the drawing: a few dozen small cells or one large one.
+ * The drawing is done at the settling, after the clock has been read, so each slice overruns its budget
+ * by at most this much drawing (a few ms of dots at the finest settings).
+ */
+const AREA_PER_SETTLE = 4096;
 
 /** Paper, then the sketched cells. */
 export function* drawRough(ctx: CanvasRenderingContext2D, cells: readonly RoughCell[], settings: RoughParams, seed: number): Slices<void> {
