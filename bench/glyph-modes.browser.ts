@@ -8,7 +8,7 @@ import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
 import { pngBytes, sunnyCard } from '../tests/e2e/media';
 import {
-  addSummary, benchExport, collectGarbage, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
+  addSummary, benchExport, collectGarbage, editorIdle, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
   type PageRun,
 } from './summary';
 
@@ -219,6 +219,7 @@ async function exportPage(browser: Browser, mode: string, controls: Record<strin
 
 /** Copy, five times: from the click to "Copied!" (or its failure), after the last flash has gone. */
 async function benchCopy(page: Page): Promise<{ summary: string; median: number; longestTask: number }> {
+  await editorIdle(page);
   const runs: PageRun[] = [];
   let outcome = '';
   for (let round = 0; round < 5; round++) {

@@ -365,6 +365,11 @@ export async function timeSyncExport(page: Page, producer: string): Promise<Sync
   return { ...tasks, ms: result.ms, digest, failed: !!result.failure };
 }
 
+/** Waits for the Edit page's overlay to go: a run owed to a control set before the photo may still be painting. */
+export async function editorIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('loading')!.classList.contains('active'), null, { timeout: 600_000 });
+}
+
 export interface ExportBench {
   /** The export through the page's button, and its peer, the synchronous producer. */
   project: ExportRun[];
@@ -376,10 +381,12 @@ export interface ExportBench {
 }
 
 /**
- * `rounds` exports through the button `button`, each followed by the peer `producer` while the peer
- * still succeeds, with the garbage collected before each; the first file's bytes must be the peer's.
+ * `rounds` exports through the button `button` once the page is idle, each followed by the peer
+ * `producer` while the peer still succeeds, with the garbage collected before each; the first file's
+ * bytes must be the peer's.
  */
 export async function benchExport(page: Page, button: string, producer: string, rounds = 5): Promise<ExportBench> {
+  await editorIdle(page);
   const project: ExportRun[] = [];
   const peer: SyncExport[] = [];
   for (let round = 0; round < rounds; round++) {

@@ -1,12 +1,14 @@
 // The header's still exports: the canvas as PNG, the mode's vector or text file, and Copy.
 // Also the page's replaceable save operation `downloadBlob`.
+import { runSliced } from '../lib/slices';
 import { modeById } from './modes';
 import type { EditorMode, ModeId } from './modes/types';
 import { flashCopied } from './copy-flash';
 import { pictureFileStem, resultFileStem } from './export-names';
-import { errorMessage, outputCanvas, showLoading, wholePicture } from './kit';
+import { errorMessage, nextFrame, outputCanvas, showLoading, wholePicture } from './kit';
 import { canvasPng, pngTakesLong } from './png-file';
 import { $, page, state } from './state';
+import { BlobCollector, FileTooLarge, longestString, TextCollector, type TextFile, type TextOut } from './text-file';
 
 /**
  * Page-level save operations. A host adapter that starts after the editor replaces them on `window`,
@@ -97,30 +99,74 @@ async function savePng(): Promise<void> {
   window.alert(`PNG export failed: ${message}`);
 }
 
-/** What the current mode's producer gives; nothing without a result, and a failing producer only logs. */
-async function produce<T>(
-  pick: (mode: EditorMode) => (() => T | undefined | Promise<T | undefined>) | undefined,
-): Promise<{ mode: EditorMode; output: T } | null> {
+/** The current mode's vector or text file from its last finished run; nothing without one. */
+function currentFile(): { mode: EditorMode; file: TextFile } | null {
   const mode = modeById(state.mode);
-  const producer = mode && pick(mode);
-  if (!mode || !producer || !mode.hasResult()) return null;
+  const file = mode?.hasResult() ? mode.stillFile?.() : undefined;
+  return mode && file ? { mode, file } : null;
+}
+
+/**
+ * Writes a file into `out` in slices with a display frame between them, the progress overlay up once it
+ * takes longer than a slice; fails with what `out` refuses or the writer throws.
+ */
+async function writeFile(file: TextFile, out: TextOut): Promise<void> {
+  const label = `Writing ${file.ext.toUpperCase()}…`;
+  let shown = false;
   try {
-    const output = await producer.call(mode);
-    return output === undefined ? null : { mode, output };
-  } catch (error) {
-    console.error(error);
-    return null;
+    await runSliced(file.write(out), async (progress) => {
+      shown = true;
+      showLoading(true, label, progress * 100);
+      await nextFrame();
+      await out.check?.();
+    });
+  } finally {
+    // A run or an animation export going on keeps the overlay it shows.
+    if (shown && !state.renderPending && !page.animExporting) showLoading(false);
   }
+}
+
+/** A still export as a host adapter sees it: the file's type, whether Copy takes it, and its writing. */
+export interface StillExport {
+  ext: string;
+  /** Without parameters. */
+  mime: string;
+  copies: boolean;
+  makeSmaller: string;
+  /** Writes the file into `out` as the page's own buttons do: in slices, the overlay up while it takes long. */
+  write(out: TextOut): Promise<void>;
+}
+
+/** The current mode's file from its last finished run, for a host adapter; nothing without one. */
+export function stillExport(): StillExport | undefined {
+  const found = currentFile();
+  if (!found) return undefined;
+  const { mode, file } = found;
+  return { ext: file.ext, mime: file.mime, copies: !!mode.copies, makeSmaller: file.makeSmaller, write: (out) => writeFile(file, out) };
+}
+
+/** A failed file: one too large says so and what to lower; any other failure only goes to the log. */
+function reportFailure(error: unknown, prefix: string): void {
+  console.error(error);
+  if (error instanceof FileTooLarge) window.alert(`${prefix}${error.message}`);
 }
 
 async function saveVectorFile(): Promise<void> {
   // Named at the click after the results it writes, also when the file takes a while to write.
   const name = resultFileStem(state);
-  const produced = await produce((mode) => mode.stillOutput);
-  if (!produced?.output.text) return;
-  const { mode, output } = produced;
-  const mime = CHARSET_MODES.has(mode.id) ? `${output.mime};charset=utf-8` : output.mime;
-  saveThroughObjectUrl(new Blob([output.text], { type: mime }), `${name}.${output.ext}`, VECTOR_REVOKE_MS);
+  const found = currentFile();
+  if (!found) return;
+  const { mode, file } = found;
+  const out = new BlobCollector(file.makeSmaller);
+  let blob: Blob;
+  try {
+    await writeFile(file, out);
+    blob = await out.blob(CHARSET_MODES.has(mode.id) ? `${file.mime};charset=utf-8` : file.mime);
+  } catch (error) {
+    reportFailure(error, `${file.ext.toUpperCase()} export failed: `);
+    return;
+  }
+  if (blob.size > 0) saveThroughObjectUrl(blob, `${name}.${file.ext}`, VECTOR_REVOKE_MS);
 }
 
 async function writeClipboard(text: string): Promise<void> {
@@ -129,8 +175,22 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 async function copyOutput(button: HTMLElement): Promise<void> {
-  const text = (await produce((mode) => mode.copyText))?.output;
+  const found = currentFile();
+  if (!found?.mode.copies) return;
+  const limit = longestString();
+  const out = new TextCollector(limit, `The text is longer than the ${limit.toLocaleString('en-US')} characters a page can hold. ${found.file.makeSmaller}`);
+  let text: string;
+  try {
+    await writeFile(found.file, out);
+    // Joining a long text and handing it to the clipboard are a task each.
+    await nextFrame();
+    text = out.text();
+  } catch (error) {
+    reportFailure(error, 'Clipboard write failed: ');
+    return;
+  }
   if (!text) return;
+  await nextFrame();
   try {
     await writeClipboard(text);
   } catch (error) {

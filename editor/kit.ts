@@ -1,7 +1,6 @@
 // The small kit below the frame and the modes: the progress overlay, the yield to a display frame,
 // the output canvas and the status line. It imports no mode and nothing that dispatches one.
 import { runSliced, type Slices } from '../lib/slices';
-import type { StillOutput } from './modes/types';
 import { $, page } from './state';
 
 export function errorMessage(error: unknown): string {
@@ -278,9 +277,4 @@ export function watchAnimationAvailability(update: () => void): void {
 
 export function animationAvailabilityChanged(): void {
   for (const update of availabilityWatchers) update();
-}
-
-/** A vector or text file written by a sliced loop with a display frame between slices; nothing without a loop. */
-export async function slicedFile(loop: Slices<string> | undefined, ext: string, mime: string): Promise<StillOutput | undefined> {
-  return loop && { text: await runSliced(loop, () => nextFrame()), ext, mime };
 }

@@ -1,7 +1,7 @@
 // Editor start-up: the page record, every handler in order, then the mode's sections.
 import { triggerGifDownload, wireAnimationExports } from './animation/exports';
 import { followControls, wireControls, wireMode, wireSeedButtons } from './controls';
-import { downloadBlob, picturePng, wireStillExports } from './exports';
+import { downloadBlob, picturePng, stillExport, wireStillExports } from './exports';
 import { handleIncomingFile, wireDropAndPaste, wirePicker } from './intake';
 import { EDITOR_MODES } from './modes';
 import { publishPageNames } from './page-names';
@@ -26,7 +26,7 @@ function fillModePicker(): void {
 }
 
 function start(): void {
-  publishPageNames({ state, $, handleIncomingFile, downloadBlob, triggerGifDownload, picturePng });
+  publishPageNames({ state, $, handleIncomingFile, downloadBlob, triggerGifDownload, picturePng, stillExport });
   for (const mode of EDITOR_MODES) publishPageNames(mode.pageNames ?? {});
   fillModePicker();
   wireMode();

@@ -121,7 +121,6 @@ export function updateStatus(mode: ModeId = state.mode): void {
 const VECTOR_LABELS: Partial<Record<ModeId, string>> = {
   polygon: 'SVG', voronoi: 'SVG', emoji: 'SVG', hatch: 'SVG', rough: 'SVG', ascii: 'TXT',
 };
-const COPY_MODES: readonly ModeId[] = ['ascii', 'pixel', 'emoji'];
 
 export function updateModeVisibility(): void {
   const mode = state.mode;
@@ -133,7 +132,7 @@ export function updateModeVisibility(): void {
   const vector = $('download-vector');
   if (vector) vector.hidden = mode === 'brite';
   const copy = $('copy-output');
-  if (copy) copy.hidden = !COPY_MODES.includes(mode);
+  if (copy) copy.hidden = !modeById(mode)?.copies;
   updateResultExports();
   animationAvailabilityChanged();
 }

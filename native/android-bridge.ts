@@ -5,9 +5,11 @@
 import { nextTurn, runSliced } from '../lib/slices';
 import { flashCopied } from '../editor/copy-flash';
 import { gifFileStem, resultFileStem, type NamingState } from '../editor/export-names';
+import type { StillExport } from '../editor/exports';
+import { BlobCollector, TextCollector } from '../editor/text-file';
 import {
-  androidHost, base64Decoding, base64Encoding, copyTextMessage, pickedFileKind, pickImageMessage, postToAndroid,
-  SHARE_MAX_BYTES, SHARE_TOO_LARGE, shareMessage, shareMimeType, type BridgeMessage,
+  androidHost, base64Decoding, base64Encoding, COPY_LIMIT, COPY_MAX_CHARS, copyTextMessage, pickedFileKind, pickImageMessage,
+  postToAndroid, SHARE_LIMIT, SHARE_MAX_BYTES, SHARE_TOO_LARGE, shareMessage, shareMimeType, type BridgeMessage,
 } from './native-bridge';
 
 interface EditorPage {
@@ -16,38 +18,9 @@ interface EditorPage {
   downloadBlob(blob: Blob, filename: string): unknown;
   triggerGifDownload(bytes: Uint8Array): unknown;
   picturePng(maxBytes?: number): Promise<{ blob: Blob | null; filename: string } | null>;
+  stillExport(): StillExport | undefined;
   grittleReceiveImage(base64: unknown, mimeType: unknown): Promise<void>;
-  [name: string]: unknown;
 }
-
-/** Per mode: the result field that shows a run finished, the producer's page name, and what it gives. */
-interface ModeOutput {
-  result: string;
-  producer: string;
-  file: (produced: unknown) => { text: string; ext: string; mime: string } | null;
-  copies: boolean;
-}
-
-const textOf = (produced: unknown) => (typeof produced === 'string' ? produced : '');
-const svgFile = (produced: unknown) => ({ text: textOf(produced), ext: 'svg', mime: 'image/svg+xml' });
-
-const OUTPUTS: Record<string, ModeOutput> = {
-  polygon: { result: 'triangles', producer: 'svgPolygon', file: svgFile, copies: false },
-  voronoi: { result: 'voronoi', producer: 'svgVoronoi', file: svgFile, copies: false },
-  emoji: { result: 'emojiGrid', producer: 'svgEmoji', file: svgFile, copies: true },
-  ascii: { result: 'asciiGrid', producer: 'asciiText', file: (p) => ({ text: textOf(p), ext: 'txt', mime: 'text/plain' }), copies: true },
-  pixel: {
-    result: 'pixelGrid',
-    producer: 'getPixelOutput',
-    file: (p) => {
-      const output = p as { text?: unknown; ext?: unknown; mime?: unknown } | undefined;
-      return output ? { text: textOf(output.text), ext: String(output.ext), mime: String(output.mime) } : null;
-    },
-    copies: true,
-  },
-  hatch: { result: 'hatchSegments', producer: 'svgHatch', file: svgFile, copies: false },
-  rough: { result: 'roughGrid', producer: 'svgRough', file: svgFile, copies: false },
-};
 
 /** The elements whose clicks go to the host instead of the page's own handlers. */
 const TAKEN_IDS = new Set(['file-input', 'download-png', 'download-vector', 'copy-output']);
@@ -86,16 +59,6 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
     shareBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/gif' }), `${gifFileStem(page.state)}.gif`),
   );
 
-  /** The current mode's output, from its finished result only; null when there is none. */
-  function modeOutput(): { text: string; ext: string; mime: string; copies: boolean } | null {
-    const entry = Object.hasOwn(OUTPUTS, page.state.mode) ? OUTPUTS[page.state.mode] : undefined;
-    if (!entry || !page.state[entry.result]) return null;
-    const producer = page[entry.producer];
-    if (typeof producer !== 'function') return null;
-    const file = entry.file(producer());
-    return file && { ...file, copies: entry.copies };
-  }
-
   async function perform(target: HTMLElement): Promise<void> {
     if (target instanceof HTMLLabelElement || target.id === 'file-input') {
       post(pickImageMessage());
@@ -113,13 +76,24 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
       if (png?.blob) await shareBlob(png.blob, png.filename);
       return;
     }
-    const output = modeOutput();
+    // The page's file of its finished run, written in slices as its own buttons write it, and refused
+    // as soon as it passes what the app takes.
+    const found = page.stillExport();
+    if (!found) return;
     if (target.id === 'download-vector') {
-      if (output?.text) await shareBlob(new Blob([output.text], { type: output.mime }), `${resultFileStem(page.state)}.${output.ext}`);
+      const filename = `${resultFileStem(page.state)}.${found.ext}`;
+      const out = new BlobCollector(found.makeSmaller, { bytes: SHARE_MAX_BYTES, refusal: `${SHARE_LIMIT} ${found.makeSmaller}` });
+      await found.write(out);
+      const blob = await out.blob(found.mime);
+      if (blob.size > 0) await shareBlob(blob, filename);
       return;
     }
-    if (!output?.copies || !output.text) return;
-    post(copyTextMessage(output.text));
+    if (!found.copies) return;
+    const out = new TextCollector(COPY_MAX_CHARS, `${COPY_LIMIT} ${found.makeSmaller}`);
+    await found.write(out);
+    const text = out.text();
+    if (!text) return;
+    post(copyTextMessage(text));
     flashCopied(target);
     const status = document.getElementById('status');
     if (status) status.textContent = COPIED_STATUS;

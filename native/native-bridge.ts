@@ -113,7 +113,11 @@ export function pickedFileKind(bytes: Uint8Array, mimeType: unknown): { name: st
  * app, which holds it several times over while it decodes it.
  */
 export const SHARE_MAX_BYTES = 32 * 1024 * 1024;
-export const SHARE_TOO_LARGE = 'The file is larger than the 32 MB the app can take. Lower the working size, the grid or the cell size.';
+export const SHARE_LIMIT = 'The file is larger than the 32 MB the app can take.';
+export const SHARE_TOO_LARGE = `${SHARE_LIMIT} Lower the working size, the grid or the cell size.`;
+/** The longest text Copy hands the app: it travels and is held as a shared file's Base64 is. */
+export const COPY_MAX_CHARS = SHARE_MAX_BYTES;
+export const COPY_LIMIT = `The text is longer than the ${COPY_MAX_CHARS.toLocaleString('en-US')} characters the app can take.`;
 
 /** The type a shared file is offered under: no codec parameters on recorded video. */
 export function shareMimeType(type: string): string {

@@ -1,6 +1,7 @@
 // ASCII mode: every square cell of the working image becomes the ramp character of its mean luma,
 // in one foreground colour or in the cell's own colour.
 import { runToEnd, runSliced, type Slices } from '../../lib/slices';
+import { wholeFile } from '../text-file';
 import { avgRgbRect, lumaTotalRect, type Rgb } from '../colour';
 import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';
@@ -147,10 +148,10 @@ export const asciiMode: EditorMode = {
   pipeline: pipelineAscii,
   hasResult: () => !!state.asciiGrid && state.asciiGrid.length > 0,
   statusParts: () => [`${state.asciiCols}×${state.asciiRows} chars`],
-  stillOutput: () => {
-    const text = asciiText();
-    return text === undefined ? undefined : { text, ext: 'txt', mime: 'text/plain' };
+  stillFile: () => {
+    const grid = state.asciiGrid;
+    return grid ? wholeFile('txt', 'text/plain', 'Raise the cell size or lower the max working size.', () => asciiTextOf(grid)) : undefined;
   },
-  copyText: asciiText,
+  copies: true,
   pageNames: { asciiText },
 };

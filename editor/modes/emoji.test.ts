@@ -3,9 +3,10 @@ import { runToEnd } from '../../lib/slices';
 import { mulberry32 } from '../../lib/rng';
 import { rgbToLab, type Lab } from '../colour';
 import type { EmojiCell } from '../state';
+import { writtenText } from '../text-file';
 import {
-  emojiCacheKey, emojiCandidates, emojiMosaicSlices, emojiSourceItems, emojiSvg, imageStats, NO_MATCH, paletteEntry,
-  type EmojiMatch, type EmojiPaletteEntry,
+  emojiCacheKey, emojiCandidates, emojiMosaicSlices, emojiSourceItems, imageStats, NO_MATCH, paletteEntry,
+  type EmojiMatch, type EmojiPaletteEntry, writeEmojiSvg,
 } from './emoji';
 import { emojiCandidatesDirect, emojiCacheKeyText } from './emoji.oracle';
 
@@ -170,7 +171,7 @@ describe('the mosaic', () => {
   });
 });
 
-describe('emojiSvg', () => {
+describe('writeEmojiSvg', () => {
   const grid: EmojiCell[] = [
     { x: 0, y: 0, key: '😀', skip: false },
     { x: 14, y: 0, key: 'a&b<c>', skip: false },
@@ -180,7 +181,7 @@ describe('emojiSvg', () => {
   const style = '<style>text { font-family: "Segoe UI Emoji","Apple Color Emoji","Noto Color Emoji","Segoe UI Symbol",sans-serif; font-size: 15px; dominant-baseline: hanging; }</style>';
 
   it('writes the whole grid size, the background, the font size of the run and every shown cell, escaped', () => {
-    expect(runToEnd(emojiSvg(grid, 14, '#16140f'))).toBe([
+    expect(writtenText((out) => writeEmojiSvg(out, grid, 14, '#16140f'))).toBe([
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28" width="28" height="28">',
       '<rect width="28" height="28" fill="#16140f"/>',
@@ -193,6 +194,6 @@ describe('emojiSvg', () => {
   });
 
   it.each([[null], ['red" onload="x'], ['#12345']])('leaves the background out for %s', (bg) => {
-    expect(runToEnd(emojiSvg(grid, 14, bg))).not.toContain('<rect');
+    expect(writtenText((out) => writeEmojiSvg(out, grid, 14, bg))).not.toContain('<rect');
   });
 });

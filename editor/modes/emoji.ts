@@ -3,8 +3,9 @@
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import type { Rng } from '../../lib/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
-import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, slicedFile, step, stepPause } from '../kit';
+import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';
+import { svgFile, writtenText, type TextFile, type TextOut } from '../text-file';
 import { EMOJI_SOURCE } from './emoji-source';
 import type { EditorMode } from './types';
 
@@ -309,20 +310,20 @@ function escapeText(text: string): string {
 /** Cells written between two chances to pause while the SVG is made. */
 const SVG_CELLS_PER_YIELD = 4096;
 
-/** The mosaic as an SVG document, a sliced loop; the background only when it is a "#rrggbb" colour. */
-export function* emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string | null): Slices<string> {
+/** The mosaic as an SVG document written into `out`, a sliced loop; the background only when it is a "#rrggbb" colour. */
+export function* writeEmojiSvg(out: TextOut, grid: readonly EmojiCell[], fontPx: number, bg: string | null): Slices<void> {
   let w = 0;
   let h = 0;
   for (const cell of grid) {
     w = Math.max(w, cell.x + fontPx);
     h = Math.max(h, cell.y + fontPx);
   }
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">`,
-  ];
-  if (bg !== null && isHexColour(bg)) lines.push(`<rect width="${w}" height="${h}" fill="${bg}"/>`);
-  lines.push(`<style>text { font-family: ${EMOJI_FONT_FAMILY}; font-size: ${glyphPx(fontPx)}px; dominant-baseline: hanging; }</style>`);
+  out.write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">`,
+  );
+  if (bg !== null && isHexColour(bg)) out.write(`\n<rect width="${w}" height="${h}" fill="${bg}"/>`);
+  out.write(`\n<style>text { font-family: ${EMOJI_FONT_FAMILY}; font-size: ${glyphPx(fontPx)}px; dominant-baseline: hanging; }</style>`);
   // Cells share a few hundred keys: each key's escaped tail is made once.
   const tails = new Map<string, string>();
   for (let i = 0; i < grid.length; i++) {
@@ -334,21 +335,23 @@ export function* emojiSvg(grid: readonly EmojiCell[], fontPx: number, bg: string
       tail = `">${escapeText(cell.key)}</text>`;
       tails.set(cell.key, tail);
     }
-    lines.push(`<text x="${cell.x}" y="${cell.y}${tail}`);
+    out.write(`\n<text x="${cell.x}" y="${cell.y}${tail}`);
   }
-  lines.push('</svg>');
-  return lines.join('\n');
+  out.write('\n</svg>');
 }
 
-/** The SVG of the last emoji run as a sliced loop, with the background as the controls stand now. */
-function emojiSvgOfRun(): Slices<string> | undefined {
-  if (!state.emojiGrid || state.emojiFontPx === null) return undefined;
-  return emojiSvg(state.emojiGrid, state.emojiFontPx, backgroundColour());
+/** The SVG file of the last emoji run, with the background as the controls stand now. */
+function emojiFile(): TextFile | undefined {
+  const grid = state.emojiGrid;
+  const fontPx = state.emojiFontPx;
+  if (!grid || fontPx === null) return undefined;
+  const bg = backgroundColour();
+  return svgFile('Raise the analysis window or lower the max working size.', (out) => writeEmojiSvg(out, grid, fontPx, bg));
 }
 
 export function svgEmoji(): string | undefined {
-  const loop = emojiSvgOfRun();
-  return loop && runToEnd(loop);
+  const file = emojiFile();
+  return file && writtenText(file.write);
 }
 
 export const emojiMode: EditorMode = {
@@ -361,7 +364,7 @@ export const emojiMode: EditorMode = {
     `${(state.emojiGrid?.length ?? 0).toLocaleString()} cells`,
     `palette ${(emojiPaletteCache?.length ?? 0).toLocaleString()}`,
   ],
-  stillOutput: () => slicedFile(emojiSvgOfRun(), 'svg', 'image/svg+xml'),
-  copyText: async () => (await slicedFile(emojiSvgOfRun(), 'svg', 'image/svg+xml'))?.text,
+  stillFile: emojiFile,
+  copies: true,
   pageNames: { svgEmoji },
 };

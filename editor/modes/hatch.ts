@@ -1,10 +1,11 @@
 // Hatch mode: the working image as seeded pen hatching on paper, up to four cross-hatched layers by darkness.
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import type { Rng } from '../../lib/rng';
-import { settleDrawing, slicedFile, step, stepPause } from '../kit';
+import { settleDrawing, step, stepPause } from '../kit';
 import {
   controlChecked, controlColour, controlInt, controlNumber, makeRng, state, type HatchParams, type HatchSegment,
 } from '../state';
+import { svgFile, writtenText, type TextFile, type TextOut } from '../text-file';
 import { svgCoord } from './mosaic';
 import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
@@ -173,36 +174,35 @@ function shortest(value: number): string {
 /** Lines between two pauses of the SVG writing. */
 const LINES_PER_SLICE = 4096;
 
-/** The SVG document of the strokes as text, a line each; colours are "#rrggbb" checked by the control reader. */
-export function* hatchSvgLines(
-  segments: readonly HatchSegment[], params: HatchParams, W: number, H: number, image: ImageData | null,
-): Slices<string> {
+/** The SVG document of the strokes written into `out`, a line each; colours are "#rrggbb" checked by the control reader. */
+export function* writeHatchSvg(
+  out: TextOut, segments: readonly HatchSegment[], params: HatchParams, W: number, H: number, image: ImageData | null,
+): Slices<void> {
   const width = shortest(params.width);
   const coords = (seg: HatchSegment) =>
     `x1="${svgCoord(seg[0])}" y1="${svgCoord(seg[1])}" x2="${svgCoord(seg[2])}" y2="${svgCoord(seg[3])}"`;
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">`,
-    `<rect width="${W}" height="${H}" fill="${params.paper}"/>`,
-  ];
+  out.write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">\n` +
+      `<rect width="${W}" height="${H}" fill="${params.paper}"/>`,
+  );
   const bySource = params.inkSource && !!image;
-  if (!bySource) lines.push(`<g stroke="${params.ink}" stroke-width="${width}" stroke-linecap="round">`);
+  if (!bySource) out.write(`\n<g stroke="${params.ink}" stroke-width="${width}" stroke-linecap="round">`);
   for (let i = 0; i < segments.length; i++) {
     const seg = segments[i];
-    lines.push(
+    out.write(
       bySource
-        ? `<line ${coords(seg)} stroke="${midpointRgb(seg, image)}" stroke-width="${width}" stroke-linecap="round"/>`
-        : `<line ${coords(seg)}/>`,
+        ? `\n<line ${coords(seg)} stroke="${midpointRgb(seg, image)}" stroke-width="${width}" stroke-linecap="round"/>`
+        : `\n<line ${coords(seg)}/>`,
     );
     if (i % LINES_PER_SLICE === LINES_PER_SLICE - 1) yield i / segments.length;
   }
-  if (!bySource) lines.push('</g>');
-  lines.push('</svg>');
-  return lines.join('\n');
+  if (!bySource) out.write('\n</g>');
+  out.write('\n</svg>');
 }
 
 export function hatchSvgText(segments: readonly HatchSegment[], params: HatchParams, W: number, H: number, image: ImageData | null): string {
-  return runToEnd(hatchSvgLines(segments, params, W, H, image));
+  return writtenText((out) => writeHatchSvg(out, segments, params, W, H, image));
 }
 
 /**
@@ -211,15 +211,20 @@ export function hatchSvgText(segments: readonly HatchSegment[], params: HatchPar
  */
 let strokesImage: ImageData | null = null;
 
-function svgInputs(): Parameters<typeof hatchSvgLines> | undefined {
+function svgInputs(): [readonly HatchSegment[], HatchParams, number, number, ImageData | null] | undefined {
   if (!state.hatchSegments || !state.hatchParams || !strokesImage) return undefined;
   return [state.hatchSegments, state.hatchParams, strokesImage.width, strokesImage.height, strokesImage];
 }
 
-/** The strokes of the last run in the style they were last drawn with. */
-export function svgHatch(): string | undefined {
+/** The SVG file of the strokes of the last run in the style they were last drawn with. */
+function hatchFile(): TextFile | undefined {
   const inputs = svgInputs();
-  return inputs && hatchSvgText(...inputs);
+  return inputs && svgFile('Raise the line spacing, use fewer cross-hatch layers, or lower the max working size.', (out) => writeHatchSvg(out, ...inputs));
+}
+
+export function svgHatch(): string | undefined {
+  const file = hatchFile();
+  return file && writtenText(file.write);
 }
 
 const painter = slicedPainter('hatch', 'Rendering…', [92, 100], () => {
@@ -260,9 +265,6 @@ export const hatchMode: EditorMode = {
   hasResult: () => !!state.hatchSegments && !!state.hatchParams,
   statusParts: () => [`${(state.hatchSegments?.length ?? 0).toLocaleString()} strokes`, `${state.hatchParams?.levels ?? 0} layers`],
   rerender: () => void painter.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => {
-    const inputs = svgInputs();
-    return slicedFile(inputs && hatchSvgLines(...inputs), 'svg', 'image/svg+xml');
-  },
+  stillFile: hatchFile,
   pageNames: { svgHatch },
 };

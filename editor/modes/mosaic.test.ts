@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { runToEnd } from '../../lib/slices';
-import { mosaicSvg, svgCoord } from './mosaic';
+import { writtenText } from '../text-file';
+import { svgCoord, writeMosaicSvg } from './mosaic';
 
 describe('svgCoord', () => {
   it.each([
@@ -10,11 +10,11 @@ describe('svgCoord', () => {
   });
 });
 
-describe('mosaicSvg', () => {
+describe('writeMosaicSvg', () => {
   const triangle = () => [[0, 0], [3.25, 0], [0, 2]] as [number, number][];
 
   it('writes the backdrop and one polygon per shape, lines joined without a final line feed', () => {
-    expect(runToEnd(mosaicSvg(4, 3, 1, triangle, () => [12.9, 0, 255], null))).toBe([
+    expect(writtenText((out) => writeMosaicSvg(out, 4, 3, 1, triangle, () => [12.9, 0, 255], null))).toBe([
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 3" width="4" height="3" shape-rendering="geometricPrecision">',
       '<rect width="4" height="3" fill="#000"/>',
@@ -24,7 +24,7 @@ describe('mosaicSvg', () => {
   });
 
   it.each([[0, '0'], [0.05, '0.05'], [0.4, '0.4'], [1, '1']])('writes stroke opacity %s as "%s"', (opacity, text) => {
-    const svg = runToEnd(mosaicSvg(4, 3, 1, triangle, () => [0, 0, 0], { color: '#112233', opacity, width: 0.5 }));
+    const svg = writtenText((out) => writeMosaicSvg(out, 4, 3, 1, triangle, () => [0, 0, 0], { color: '#112233', opacity, width: 0.5 }));
     expect(svg).toContain(` fill="rgb(0,0,0)" stroke="#112233" stroke-opacity="${text}" stroke-width="0.5" stroke-linejoin="round"/>`);
   });
 });

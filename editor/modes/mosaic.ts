@@ -6,6 +6,7 @@ import { generatePointsSlices, sobelSlices, type Point, type Triangle } from '..
 import { ensureCanvas, offscreenCanvas, settleDrawing, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, makeRng, state } from '../state';
 import { runSliced, type Slices } from '../../lib/slices';
+import type { TextOut } from '../text-file';
 
 export interface StrokeOptions {
   color: string;
@@ -156,24 +157,26 @@ export function svgCoord(v: number): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-/** The mosaic as an SVG document, a sliced loop: backdrop, then one polygon per shape in list order. */
-export function* mosaicSvg(
-  width: number, height: number, count: number, verticesOf: (i: number) => Point[], colourOf: (i: number) => Rgb,
+/** The mosaic as an SVG document written into `out`, a sliced loop: backdrop, then one polygon per shape in list order. */
+export function* writeMosaicSvg(
+  out: TextOut, width: number, height: number, count: number, verticesOf: (i: number) => Point[], colourOf: (i: number) => Rgb,
   stroke: StrokeOptions | null,
-): Slices<string> {
+): Slices<void> {
   const strokeAttrs = stroke
     ? ` stroke="${stroke.color}" stroke-opacity="${stroke.opacity}" stroke-width="${stroke.width}" stroke-linejoin="round"`
     : '';
-  const lines = [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" shape-rendering="geometricPrecision">`,
-    `<rect width="${width}" height="${height}" fill="#000"/>`,
-  ];
+  out.write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" shape-rendering="geometricPrecision">\n` +
+      `<rect width="${width}" height="${height}" fill="#000"/>`,
+  );
   for (let i = 0; i < count; i++) {
     const points = verticesOf(i).map(([x, y]) => `${svgCoord(x)},${svgCoord(y)}`).join(' ');
-    lines.push(`<polygon points="${points}" fill="${cssRgb(colourOf(i))}"${strokeAttrs}/>`);
+    out.write(`\n<polygon points="${points}" fill="${cssRgb(colourOf(i))}"${strokeAttrs}/>`);
     if (i % SHAPES_PER_YIELD === SHAPES_PER_YIELD - 1) yield (i + 1) / count;
   }
-  lines.push('</svg>');
-  return lines.join('\n');
+  out.write('\n</svg>');
 }
+
+/** What makes a mosaic's SVG smaller. */
+export const SMALLER_MOSAIC = 'Raise the cell size, lower the edge sensitivity, or lower the max working size.';

@@ -3,6 +3,7 @@ import { avgRgbaRect, rgbToHex } from '../colour';
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { drawnHidden, ensureCanvas, paintBackground, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, controlValue, state, type PixelCell } from '../state';
+import { wholeFile } from '../text-file';
 import { formatPixels, isTransparentCell, type PixelOutput } from './pixel-formats';
 import type { EditorMode } from './types';
 
@@ -219,7 +220,10 @@ export const pixelMode: EditorMode = {
     `${state.pixelPaletteCount.toLocaleString()} colors`,
     `format ${controlValue('pixel-format')}`,
   ],
-  stillOutput: getPixelOutput,
-  copyText: () => getPixelOutput()?.text,
+  stillFile: () => {
+    const output = getPixelOutput();
+    return output && wholeFile(output.ext, output.mime, 'Lower the grid resolution.', () => output.text);
+  },
+  copies: true,
   pageNames: { getPixelOutput },
 };

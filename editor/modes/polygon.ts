@@ -1,10 +1,11 @@
 // Polygon mode: the Delaunay triangles of an edge-aware point set, each filled flat.
 import type { Rgb } from '../colour';
 import { sampleAverage, sampleCentroid, type Point, type Triangle } from '../geometry/geometry';
-import { slicedFile, step, stepPause } from '../kit';
-import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
+import { step, stepPause } from '../kit';
+import { mapSlices, runSliced } from '../../lib/slices';
+import { svgFile, writtenText, type TextFile } from '../text-file';
 import { controlRadio, state } from '../state';
-import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
+import { getStrokeOpts, mosaicGeometry, mosaicSlices, paintMosaic, SMALLER_MOSAIC, writeMosaicSvg } from './mosaic';
 import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
 
@@ -47,17 +48,19 @@ export async function pipelinePolygon(): Promise<void> {
   finished = { points: pts, triangles, triColors, width, height };
 }
 
-/** The SVG document of the last finished Polygon run as a sliced loop, or nothing when the cached fields do not match. */
-function polygonSvg(): Slices<string> | undefined {
+/** The SVG file of the last finished Polygon run with the stroke as it stands, or nothing when the cached fields do not match. */
+function polygonFile(): TextFile | undefined {
   if (!hasPolygonResult()) return undefined;
   const { points, triangles, triColors } = finished!;
-  return mosaicSvg(state.width, state.height, triangles.length, (i) => triangles[i].map((v) => points[v]),
-    (i) => triColors[i], getStrokeOpts());
+  const { width, height } = state;
+  const stroke = getStrokeOpts();
+  return svgFile(SMALLER_MOSAIC, (out) =>
+    writeMosaicSvg(out, width, height, triangles.length, (i) => triangles[i].map((v) => points[v]), (i) => triColors[i], stroke));
 }
 
 export function svgPolygon(): string | undefined {
-  const loop = polygonSvg();
-  return loop && runToEnd(loop);
+  const file = polygonFile();
+  return file && writtenText(file.write);
 }
 
 /** A new stroke on the last finished triangles, painted in slices. */
@@ -76,6 +79,6 @@ export const polygonMode: EditorMode = {
   hasResult: hasPolygonResult,
   statusParts: () => [`${(state.points?.length ?? 0).toLocaleString()} pts`, `${(state.triangles?.length ?? 0).toLocaleString()} tris`],
   rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => slicedFile(polygonSvg(), 'svg', 'image/svg+xml'),
+  stillFile: polygonFile,
   pageNames: { svgPolygon },
 };

@@ -2,10 +2,11 @@
 import rough from 'roughjs';
 import type { Options, PathInfo } from 'roughjs/bin/core';
 import { mulberry32 } from '../../lib/rng';
-import { runSliced, runToEnd, type Slices } from '../../lib/slices';
+import { runSliced, type Slices } from '../../lib/slices';
 import { avgRgbaRect, rgbToHex } from '../colour';
-import { settleDrawing, slicedFile, step, stepPause } from '../kit';
+import { settleDrawing, step, stepPause } from '../kit';
 import { controlChecked, controlColour, controlInt, controlNumber, controlValue, state, type RoughCell } from '../state';
+import { svgFile, writtenText, type TextFile, type TextOut } from '../text-file';
 import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
 
@@ -162,33 +163,33 @@ function shapeSvg(paths: readonly PathInfo[]): string {
 }
 
 /**
- * The SVG document as text, a piece per cell: the XML declaration, the root with its one xmlns, the paper
- * backdrop, then each visible cell's group of paths in list order with the canvas's options and seeds.
- * Written from the sketch renderer's own paths, as its SVG generator would serialise them, so a large
- * picture can be written in slices. Colours are "#rrggbb" (paper checked by the control reader, fills by rgbToHex).
+ * The SVG document written into `out`, a piece per cell: the XML declaration, the root with its one
+ * xmlns, the paper backdrop, then each visible cell's group of paths in list order with the canvas's
+ * options and seeds. Written from the sketch renderer's own paths, as its SVG generator would serialise
+ * them, so a large picture can be written in slices. Colours are "#rrggbb" (paper checked by the control
+ * reader, fills by rgbToHex).
  */
-export function* roughSvgParts(
-  cells: readonly RoughCell[], W: number, H: number, settings: RoughParams, seed: number,
-): Slices<string> {
-  const parts = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n',
-    `<svg xmlns="${SVG_NS}" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">`,
-    `<rect width="${W}" height="${H}" fill="${settings.paper}"/>`,
-  ];
+export function* writeRoughSvg(
+  out: TextOut, cells: readonly RoughCell[], W: number, H: number, settings: RoughParams, seed: number,
+): Slices<void> {
+  out.write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      `<svg xmlns="${SVG_NS}" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">` +
+      `<rect width="${W}" height="${H}" fill="${settings.paper}"/>`,
+  );
   const generator = rough.generator();
   const writer: Sketcher = {
-    rectangle: (x, y, w, h, options) => parts.push(shapeSvg(generator.toPaths(generator.rectangle(x, y, w, h, options)))),
+    rectangle: (x, y, w, h, options) => out.write(shapeSvg(generator.toPaths(generator.rectangle(x, y, w, h, options)))),
   };
   yield* sketchCells(writer, cells, settings, seed);
-  parts.push('</svg>');
-  return parts.join('');
+  out.write('</svg>');
 }
 
 /**
  * The cells with their size, the settings as the controls stand, and the seed the cells were made with:
  * not `state.seed`, which a Reseed while a run goes changes before the run replaces the cells.
  */
-function svgInputs(): Parameters<typeof roughSvgParts> | undefined {
+function svgInputs(): [readonly RoughCell[], number, number, RoughParams, number] | undefined {
   const cells = state.roughGrid;
   const meta = state.roughMeta;
   const seed = state.resultSeeds.rough;
@@ -196,10 +197,17 @@ function svgInputs(): Parameters<typeof roughSvgParts> | undefined {
   return [cells, meta.W, meta.H, getRoughParams(), seed];
 }
 
+/** The SVG file of the last run's cells, as `svgRough` writes it. */
+function roughFile(): TextFile | undefined {
+  const inputs = svgInputs();
+  // A fine grid in dots makes hundreds of megabytes of paths.
+  return inputs && svgFile('Raise the cell size or the fill gap, or lower the max working size.', (out) => writeRoughSvg(out, ...inputs));
+}
+
 /** The SVG document with the settings as the controls stand and the cells' own seed. */
 export function svgRough(): string | undefined {
-  const inputs = svgInputs();
-  return inputs && runToEnd(roughSvgParts(...inputs));
+  const file = roughFile();
+  return file && writtenText(file.write);
 }
 
 const painter = slicedPainter('rough', 'Sketching…', [60, 100], () => {
@@ -233,10 +241,6 @@ export const roughMode: EditorMode = {
   hasResult: () => !!state.roughGrid && !!state.roughMeta,
   statusParts: () => [`${state.roughMeta?.cols ?? 0}×${state.roughMeta?.rows ?? 0}`, `${(state.roughGrid?.length ?? 0).toLocaleString()} shapes`],
   rerender: () => void painter.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => {
-    // Written in slices: a fine grid in dots makes hundreds of megabytes of paths.
-    const inputs = svgInputs();
-    return slicedFile(inputs && roughSvgParts(...inputs), 'svg', 'image/svg+xml');
-  },
+  stillFile: roughFile,
   pageNames: { svgRough },
 };

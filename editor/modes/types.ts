@@ -1,4 +1,5 @@
 // The contract between the editor's frame and its modes: one record per mode.
+import type { TextFile } from '../text-file';
 
 export type ModeId = 'pixel' | 'brite' | 'ascii' | 'emoji' | 'hatch' | 'rough' | 'polygon' | 'voronoi';
 
@@ -31,12 +32,12 @@ export interface EditorMode {
   /** Redraw from the cached results with the current style controls (modes with style-only controls). */
   rerender?(): void;
   /**
-   * The vector/text file; nothing when there is nothing to give. Absent where the button is hidden.
-   * A file too large to write within one frame comes as a promise, written in slices.
+   * The vector/text file of the last finished run, with the style controls read now; nothing when
+   * there is none. Absent where the button is hidden. The file is written in slices, a piece at a time.
    */
-  stillOutput?(): StillOutput | undefined | Promise<StillOutput | undefined>;
-  /** The text Copy puts on the clipboard (modes that show Copy); a long one comes as a promise. */
-  copyText?(): string | undefined | Promise<string | undefined>;
+  stillFile?(): TextFile | undefined;
+  /** Whether Copy is shown, and puts the text of `stillFile` on the clipboard. */
+  copies?: boolean;
   /** Producers a host adapter looks up by name on the page (e.g. `svgPolygon`). */
   pageNames?: Record<string, () => unknown>;
 }

@@ -1,9 +1,10 @@
 // Voronoi mode: the cells of an edge-aware point set, clipped to the canvas, each filled flat.
 import { averagePolygonColor, pixelAt, voronoiCellsSlices, type VoronoiCell } from '../geometry/geometry';
-import { slicedFile, step, stepPause } from '../kit';
-import { mapSlices, runSliced, runToEnd, type Slices } from '../../lib/slices';
+import { step, stepPause } from '../kit';
+import { mapSlices, runSliced } from '../../lib/slices';
+import { svgFile, writtenText, type TextFile } from '../text-file';
 import { controlRadio, state } from '../state';
-import { getStrokeOpts, mosaicGeometry, mosaicSlices, mosaicSvg, paintMosaic } from './mosaic';
+import { getStrokeOpts, mosaicGeometry, mosaicSlices, paintMosaic, SMALLER_MOSAIC, writeMosaicSvg } from './mosaic';
 import { slicedPainter } from './sliced-paint';
 import type { EditorMode } from './types';
 
@@ -50,16 +51,18 @@ export async function pipelineVoronoi(): Promise<void> {
   finished = { cells, width, height };
 }
 
-/** The SVG document of the last finished Voronoi run as a sliced loop, or nothing when there is none. */
-function voronoiSvg(): Slices<string> | undefined {
+/** The SVG file of the last finished Voronoi run with the stroke as it stands, or nothing when there is none. */
+function voronoiFile(): TextFile | undefined {
   if (!hasVoronoiResult()) return undefined;
   const { cells } = finished!;
-  return mosaicSvg(state.width, state.height, cells.length, (i) => cells[i].polygon, (i) => cells[i].color, getStrokeOpts());
+  const { width, height } = state;
+  const stroke = getStrokeOpts();
+  return svgFile(SMALLER_MOSAIC, (out) => writeMosaicSvg(out, width, height, cells.length, (i) => cells[i].polygon, (i) => cells[i].color, stroke));
 }
 
 export function svgVoronoi(): string | undefined {
-  const loop = voronoiSvg();
-  return loop && runToEnd(loop);
+  const file = voronoiFile();
+  return file && writtenText(file.write);
 }
 
 /** A new stroke on the last finished cells, painted in slices. */
@@ -78,6 +81,6 @@ export const voronoiMode: EditorMode = {
   hasResult: hasVoronoiResult,
   statusParts: () => [`${(state.voronoi?.length ?? 0).toLocaleString()} cells`],
   rerender: () => void redraw.paint('redraw').catch((error: unknown) => console.error(error)),
-  stillOutput: () => slicedFile(voronoiSvg(), 'svg', 'image/svg+xml'),
+  stillFile: voronoiFile,
   pageNames: { svgVoronoi },
 };

@@ -2,7 +2,7 @@
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
 import { canvasPixel } from './edit-canvas';
-import { downloadOf, expect, pngSize, recordAlerts, test } from './fixtures';
+import { downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
 import { pngDigest } from './create-export';
 import { flatGif, pngBytes, quadrants } from './media';
 
@@ -61,6 +61,13 @@ async function pick(page: Page, bytes: Uint8Array, mimeType: string): Promise<vo
 const statusLine = (page: Page) => page.locator('#status');
 const seedOf = async (page: Page) => Number(/seed (\d+)/.exec((await statusLine(page).textContent()) ?? '')?.[1]);
 const photo = pngBytes(64, 48, quadrants);
+
+/** Sets controls without their events: the next run reads them. */
+async function setQuietly(page: Page, controls: Record<string, string>): Promise<void> {
+  await page.evaluate((values) => {
+    for (const [id, value] of Object.entries(values)) (document.getElementById(id) as HTMLInputElement).value = value;
+  }, controls);
+}
 
 test.describe('the Edit page marker', () => {
   for (const [host, attribute] of [['ios', 'ios'], ['android', 'android'], ['both', 'ios'], ['none', null]] as const) {
@@ -249,26 +256,47 @@ test.describe('the Edit page in the Android host', () => {
     expect(sharedFile(shared)).toMatchObject({ filename: `grittle-pixel-${seed}.gif`, mimeType: 'image/gif' });
   });
 
-  for (const [mode, producer, ext, mimeType] of [
-    ['ascii', 'asciiText', 'txt', 'text/plain'],
-    ['emoji', 'svgEmoji', 'svg', 'image/svg+xml'],
-    ['hatch', 'svgHatch', 'svg', 'image/svg+xml'],
-    ['rough', 'svgRough', 'svg', 'image/svg+xml'],
-    ['polygon', 'svgPolygon', 'svg', 'image/svg+xml'],
-    ['voronoi', 'svgVoronoi', 'svg', 'image/svg+xml'],
-  ]) {
-    test(`the ${mode} file goes to the host as its producer writes it`, async ({ page }) => {
+  for (const [mode, producer, ext, mimeType, controls] of [
+    ['ascii', 'asciiText', 'txt', 'text/plain', {}],
+    ['emoji', 'svgEmoji', 'svg', 'image/svg+xml', {}],
+    ['hatch', 'svgHatch', 'svg', 'image/svg+xml', {}],
+    ['rough', 'svgRough', 'svg', 'image/svg+xml', {}],
+    // 1.3 MB: more than one chunk of the writing, so the file's chunks meet in it.
+    ['rough', 'svgRough', 'svg', 'image/svg+xml', { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' }],
+    ['polygon', 'svgPolygon', 'svg', 'image/svg+xml', {}],
+    ['voronoi', 'svgVoronoi', 'svg', 'image/svg+xml', {}],
+  ] as const) {
+    test(`the ${mode} file${controls['rough-fill'] ? ' in dots' : ''} goes to the host as its producer writes it`, async ({ page }) => {
       await page.locator('#mode').selectOption(mode);
+      await setQuietly(page, controls);
       await pick(page, photo, 'image/png');
       await expect(statusLine(page)).toContainText(`mode ${mode}`);
       const seed = await seedOf(page);
       await page.locator('#download-vector').click();
       const [file] = await messagesWhen(page, 1);
       const text = await page.evaluate((name) => (window as unknown as Record<string, () => string>)[name](), producer);
-      expect(text.length).toBeGreaterThan(0);
+      expect(text.length).toBeGreaterThan(controls['rough-fill'] ? 1 << 20 : 0);
       expect(sharedFile(file)).toEqual({ filename: `grittle-${mode}-${seed}.${ext}`, mimeType, bytes: new Uint8Array(Buffer.from(text, 'utf8')) });
     });
   }
+
+  test('an SVG larger than the app takes is refused with what to lower, after the overlay showed its writing', async ({ page }) => {
+    // Dots at cell 8 on a 400×300 picture make about 50 MB of paths.
+    await page.locator('#mode').selectOption('rough');
+    await setQuietly(page, { 'rough-cell': '8', 'rough-fill': 'dots', 'rough-gap': '2' });
+    await pick(page, pngBytes(400, 300, (x, y) => [x % 256, y % 256, 128, 255]), 'image/png');
+    await expect(statusLine(page)).toContainText('mode rough  ·  50×38');
+    const labels = await recordTexts(page, 'loading-label');
+    const alerts = recordAlerts(page);
+    await page.locator('#download-vector').click();
+    await expect.poll(() => alerts).toEqual([
+      'Could not complete that action: The file is larger than the 32 MB the app can take. ' +
+        'Raise the cell size or the fill gap, or lower the max working size.',
+    ]);
+    expect(await labels()).toContain('Writing SVG…');
+    await expect(page.locator('#loading')).not.toHaveClass(/active/);
+    expect(await messages(page)).toEqual([]);
+  });
 });
 
 test.describe('the Edit page under iOS', () => {

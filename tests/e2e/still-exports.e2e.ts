@@ -452,6 +452,24 @@ test.describe('the vector and text file of every mode', () => {
     }
   });
 
+  test('a file the browser cannot keep is refused with what to lower, and nothing is saved', async ({ page }) => {
+    await openAt(page, 'rough', { 'rough-cell': '16', 'rough-fill': 'dots', 'rough-gap': '3' });
+    // As the browser does once its blob storage is full: the bytes of a new blob cannot be read back.
+    await page.evaluate(() => {
+      Blob.prototype.arrayBuffer = () => Promise.reject(new DOMException('The requested file could not be read.', 'NotReadableError'));
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const alerts = recordAlerts(page);
+    await page.locator('#download-vector').click();
+    await expect.poll(() => alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(
+      /^SVG export failed: This browser cannot keep a file this large: it stopped at [12] MB\. Raise the cell size or the fill gap, or lower the max working size\.$/,
+    );
+    await expect(page.locator('#loading')).not.toHaveClass(/active/);
+    expect(downloads).toBe(0);
+  });
+
   test('emoji: the same bytes as before, escaped and with skipped cells left out', async ({ page }) => {
     // A grid of its own, so the file does not hang on which glyphs this machine's emoji font draws.
     await openAt(page, 'emoji', { 'emoji-window': '24' });
