@@ -12,7 +12,7 @@ import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';
 import { pngBytes } from '../tests/e2e/media';
-import { addSummary, benchExport, installExportProbe, installTaskProbe, medianAndMin, ms, timePageRun } from './summary';
+import { addSummary, benchExport, installExportProbe, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
 
 const PHOTO = pngBytes(2400, 1800, (x, y) => {
   const noise = ((x * 7919 + y * 104729) ^ (x * y)) % 97;
@@ -133,6 +133,9 @@ async function peerDraw(page: Page, mode: Case['mode'], rough: Awaited<ReturnTyp
   }, [mode, rough, `${seedToUint32.toString()}; ${mulberry32.toString()}`] as const);
 }
 
+/** The median total blocking time of some page runs, in whole ms. */
+const blocking = (runs: PageRun[]) => medianAndMin(runs.map((r) => r.totalBlocking)).median.toFixed(0);
+
 /** A fresh page in the case's mode with its controls set quietly (the next run reads them), the photo opened. */
 async function openPhoto(page: Page, c: Case): Promise<void> {
   await page.goto('./');
@@ -183,8 +186,10 @@ test('Hatch and Rough runs and redraws', async ({ page }) => {
     const peerName = c.mode === 'rough' ? 'roughjs in one go' : 'one path';
     rows.push(
       `${c.name} at max-dim ${c.maxDim}\n  ${status}\n` +
-        `  run: median ${run.median.toFixed(0)} ms, min ${run.min.toFixed(0)} ms, longest task ${runLongest.toFixed(0)} ms\n` +
-        `  redraw: median ${redraw.median.toFixed(0)} ms, min ${redraw.min.toFixed(0)} ms, longest task ${redrawLongest.toFixed(0)} ms\n` +
+        `  run: median ${run.median.toFixed(0)} ms, min ${run.min.toFixed(0)} ms, longest task ${runLongest.toFixed(0)} ms, ` +
+        `total blocking ${blocking(runs)} ms\n` +
+        `  redraw: median ${redraw.median.toFixed(0)} ms, min ${redraw.min.toFixed(0)} ms, longest task ${redrawLongest.toFixed(0)} ms, ` +
+        `total blocking ${blocking(redraws)} ms\n` +
         `  peer (${peerName}): median ${peer.median.toFixed(0)} ms, min ${peer.min.toFixed(0)} ms (one task); ratio ${(redraw.median / peer.median).toFixed(2)}; ${agreement}`,
     );
     const label = `${c.name} at ${c.maxDim} px`;
