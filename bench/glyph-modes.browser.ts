@@ -204,10 +204,10 @@ test('Emoji GIF export, 72 frames of 640×360', async ({ page }) => {
 });
 
 /** A fresh page in `mode` with `controls`, the photo opened, ready to export. */
-async function exportPage(browser: Browser, mode: string, controls: Record<string, string>, android = false): Promise<Page> {
+async function exportPage(browser: Browser, mode: string, controls: Record<string, string>): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   await context.addInitScript(installTaskProbe);
-  await context.addInitScript(installExportProbe, android);
+  await context.addInitScript(installExportProbe, false);
   const page = await context.newPage();
   await page.goto('./');
   await page.locator('#mode').selectOption(mode);
@@ -262,13 +262,6 @@ test('Emoji, ASCII and Pixel vector and text exports and Copy', async ({ browser
       const copy = await benchCopy(page);
       rows.push(`  ${copy.summary}`);
       addSummary({ case: `${name}, Copy`, project: ms(copy.median), longestTask: copy.longestTask });
-    }
-    if (name.includes('2400') && mode === 'emoji') {
-      const shared = await exportPage(browser, mode, controls, true);
-      const share = await benchExport(shared, '#download-vector', producer);
-      rows.push(`  Android share: ${share.summary}`);
-      addSummary({ case: `${name}, SVG, Android share`, project: ms(share.median), longestTask: share.longestTask });
-      await shared.context().close();
     }
     await page.context().close();
   }

@@ -223,7 +223,7 @@ export interface ExportProbe {
   /** The last blob given an object address, kept until `exportedDigest` reads it. */
   lastBlob: Blob | null;
   /** Object addresses made and not yet revoked: each holds its blob. */
-  liveAddresses: number;
+  liveAddresses: Set<string>;
   /** The SHA-256 of a blob's bytes, in hex. */
   digest(blob: Blob): Promise<string>;
 }
@@ -245,23 +245,26 @@ export function installExportProbe(android: boolean): void {
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
     return [...hash].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   };
-  const probe: ExportProbe = { saved: 0, savedName: '', posted: 0, postedChars: 0, alerts: [], errors: 0, lastBlob: null, liveAddresses: 0, digest };
+  const probe: ExportProbe = { saved: 0, savedName: '', posted: 0, postedChars: 0, alerts: [], errors: 0, lastBlob: null, liveAddresses: new Set(), digest };
   window.exportProbe = probe;
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    if (object instanceof Blob) probe.lastBlob = object;
+    const url = createObjectURL(object);
+    probe.liveAddresses.add(url);
+    return url;
+  };
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.revokeObjectURL = (url: string) => {
+    probe.liveAddresses.delete(url);
+    revokeObjectURL(url);
+  };
+  // No download follows the click, so nothing needs the file's address any longer.
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     if (!this.download) return;
     probe.saved++;
     probe.savedName = this.download;
-  };
-  const createObjectURL = URL.createObjectURL.bind(URL);
-  URL.createObjectURL = (object: Blob | MediaSource) => {
-    if (object instanceof Blob) probe.lastBlob = object;
-    probe.liveAddresses++;
-    return createObjectURL(object);
-  };
-  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
-  URL.revokeObjectURL = (url: string) => {
-    probe.liveAddresses--;
-    revokeObjectURL(url);
+    if (this.href.startsWith('blob:')) URL.revokeObjectURL(this.href);
   };
   window.alert = (message?: unknown) => void probe.alerts.push(String(message));
   const logError = console.error.bind(console);
@@ -284,7 +287,7 @@ export function installExportProbe(android: boolean): void {
  * does not crowd the next one out of the browser's blob storage.
  */
 export async function collectGarbage(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.exportProbe.liveAddresses === 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.exportProbe.liveAddresses.size === 0, null, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();
