@@ -8,7 +8,7 @@ import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
 import { pngBytes, sunnyCard } from '../tests/e2e/media';
 import {
-  addSummary, benchExport, collectGarbage, editorIdle, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
+  addSummary, benchExport, collectPageGarbage, editorIdle, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
   type PageRun,
 } from './summary';
 
@@ -224,7 +224,7 @@ async function benchCopy(page: Page): Promise<{ summary: string; median: number;
   let outcome = '';
   for (let round = 0; round < 5; round++) {
     await page.waitForFunction(() => !document.getElementById('copy-output')!.classList.contains('copy-flash'));
-    await collectGarbage(page);
+    await collectPageGarbage(page);
     const alerts = await page.evaluate(() => window.exportProbe.alerts.length);
     runs.push(await timePageRun(page, () => page.locator('#copy-output').click(),
       `document.getElementById('copy-output').classList.contains('copy-flash') || window.exportProbe.alerts.length > ${alerts}`));

@@ -286,7 +286,7 @@ export function installExportProbe(android: boolean): void {
  * Collects the page's garbage once every object address is revoked, so a big blob of an earlier round
  * does not crowd the next one out of the browser's blob storage.
  */
-export async function collectGarbage(page: Page): Promise<void> {
+export async function collectPageGarbage(page: Page): Promise<void> {
   await page.waitForFunction(() => window.exportProbe.liveAddresses.size === 0, null, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -393,12 +393,12 @@ export async function benchExport(page: Page, button: string, producer: string, 
   const project: ExportRun[] = [];
   const peer: SyncExport[] = [];
   for (let round = 0; round < rounds; round++) {
-    await collectGarbage(page);
+    await collectPageGarbage(page);
     const run = await timeExport(page, () => page.locator(button).click());
     project.push(run);
     const digest = run.outcome.startsWith('saved') ? await exportedDigest(page) : '';
     if (peer.at(-1)?.failed) continue;
-    await collectGarbage(page);
+    await collectPageGarbage(page);
     const sync = await timeSyncExport(page, producer);
     peer.push(sync);
     if (round === 0 && digest && !sync.failed && digest !== sync.digest) throw new Error(`${producer}: the exported file differs from the producer's text`);
