@@ -177,7 +177,8 @@ test('a store of 10,000 entries opens with a strip of its 24 newest; the next pi
   // The painted-sky mode, embedding the painter, records nothing: the strip is the store as loaded.
   await page.goto('about:blank');
   await page.goto(`${PAGE}#/skyloom?seed=1&width=128&height=128`);
-  await expect(recipe(page)).toContainText('seed 1 ');
+  // The painter's last word: the page has started and painted, and its line no longer shows the recipe.
+  await expect(recipe(page)).toHaveText('backgrounds · Done · ready');
   expect(await titles()).toEqual(Array.from({ length: 24 }, (_, i) => `stored ${i}`));
 
   await page.keyboard.press('4');
