@@ -60,6 +60,11 @@ export function downloadBlob(blob: Blob, filename: string): void {
   saveThroughObjectUrl(blob, filename, BLOB_REVOKE_MS);
 }
 
+/** Takes down an export's overlay, unless a run or an animation export that started meanwhile shows its own. */
+function hideExportOverlay(): void {
+  if (!state.renderPending && !page.animExporting) showLoading(false);
+}
+
 /**
  * The picture on show as a PNG, named as it is taken, the overlay up while a large one is written; null
  * without a picture, and a null file when the browser's encoder gives none. Page-level for a host adapter.
@@ -75,8 +80,7 @@ export async function picturePng(maxBytes?: number): Promise<{ blob: Blob | null
   try {
     return { blob: await canvasPng(canvas, { label: 'Writing PNG…', from: 0, to: 100 }, maxBytes), filename, width, height };
   } finally {
-    // A run that started meanwhile keeps its own overlay.
-    if (long && !state.renderPending && !page.animExporting) showLoading(false);
+    if (long) hideExportOverlay();
   }
 }
 
@@ -121,8 +125,7 @@ async function writeFile(file: TextFile, out: TextOut): Promise<void> {
       await out.check?.();
     });
   } finally {
-    // A run or an animation export going on keeps the overlay it shows.
-    if (shown && !state.renderPending && !page.animExporting) showLoading(false);
+    if (shown) hideExportOverlay();
   }
 }
 
