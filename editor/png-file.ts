@@ -9,7 +9,7 @@ import { sparseStepPause } from './kit';
  * display. Past about five seconds of encoding it finishes the rest in one task: here noise of 4096² takes
  * half a second and of 11585² stops the display, so a phone several times slower keeps a margin.
  */
-export const BROWSER_PNG_MAX_PIXELS = 4096 * 4096;
+const BROWSER_PNG_MAX_PIXELS = 4096 * 4096;
 
 /** The overlay label of a banded write and the percentages it moves between. */
 export interface PngProgress {
@@ -23,12 +23,12 @@ export interface PngProgress {
  * Past `maxBytes` it fails with `PngTooLarge`, a large picture as soon as its file passes the size.
  */
 export async function canvasPng(canvas: HTMLCanvasElement, progress: PngProgress, maxBytes = Infinity): Promise<Blob | null> {
-  const { width, height } = canvas;
-  if (width * height <= BROWSER_PNG_MAX_PIXELS) {
+  if (!pngTakesLong(canvas)) {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (blob && blob.size > maxBytes) throw new PngTooLarge(maxBytes);
     return blob;
   }
+  const { width, height } = canvas;
   // The picture as it is now: the canvas may take a new one while the file is written.
   const snapshot = await createImageBitmap(canvas);
   const band = document.createElement('canvas');
