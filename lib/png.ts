@@ -32,7 +32,7 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
 }
 
 /** One chunk: length, type, data and the CRC of type and data. */
-export function pngChunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
+function pngChunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
   const chunk = new Uint8Array(12 + data.length);
   const view = new DataView(chunk.buffer);
   view.setUint32(0, data.length);
@@ -43,7 +43,7 @@ export function pngChunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer
 }
 
 /** The signature and the header of an 8-bit RGBA picture of width × height. */
-export function pngHead(width: number, height: number): Uint8Array<ArrayBuffer> {
+function pngHead(width: number, height: number): Uint8Array<ArrayBuffer> {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
