@@ -65,11 +65,19 @@ function hideExportOverlay(): void {
   if (!state.renderPending && !page.animExporting) showLoading(false);
 }
 
+/** The picture on show as a PNG file, with the name and size it was taken at; a null file when the browser's encoder gives none. */
+export interface PicturePng {
+  blob: Blob | null;
+  filename: string;
+  width: number;
+  height: number;
+}
+
 /**
  * The picture on show as a PNG, named as it is taken, the overlay up while a large one is written; null
- * without a picture, and a null file when the browser's encoder gives none. Page-level for a host adapter.
+ * without a picture. Page-level for a host adapter.
  */
-export async function picturePng(maxBytes?: number): Promise<{ blob: Blob | null; filename: string; width: number; height: number } | null> {
+export async function picturePng(maxBytes?: number): Promise<PicturePng | null> {
   await wholePicture();
   const canvas = outputCanvas();
   if (!canvas) return null;
@@ -85,7 +93,7 @@ export async function picturePng(maxBytes?: number): Promise<{ blob: Blob | null
 }
 
 async function savePng(): Promise<void> {
-  let png: Awaited<ReturnType<typeof picturePng>>;
+  let png: PicturePng | null;
   try {
     png = await picturePng();
   } catch (error) {

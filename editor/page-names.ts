@@ -6,7 +6,6 @@ declare global {
     state: EditorState;
     $: (id: string) => HTMLElement | null;
     handleIncomingFile: (file: File | null | undefined) => Promise<void>;
-    picturePng: (maxBytes?: number) => Promise<{ blob: Blob | null; filename: string; width: number; height: number } | null>;
   }
 }
 

@@ -5,7 +5,7 @@
 import { nextTurn, runSliced } from '../lib/slices';
 import { flashCopied } from '../editor/copy-flash';
 import { gifFileStem, resultFileStem, type NamingState } from '../editor/export-names';
-import type { StillExport } from '../editor/exports';
+import type { PicturePng, StillExport } from '../editor/exports';
 import { BlobCollector, TextCollector } from '../editor/text-file';
 import {
   androidHost, base64Decoding, base64Encoding, COPY_LIMIT, COPY_MAX_CHARS, copyTextMessage, pickedFileKind, pickImageMessage,
@@ -17,7 +17,7 @@ interface EditorPage {
   handleIncomingFile(file: File): Promise<void>;
   downloadBlob(blob: Blob, filename: string): unknown;
   triggerGifDownload(bytes: Uint8Array): unknown;
-  picturePng(maxBytes?: number): Promise<{ blob: Blob | null; filename: string } | null>;
+  picturePng(maxBytes?: number): Promise<PicturePng | null>;
   stillExport(): StillExport | undefined;
   grittleReceiveImage(base64: unknown, mimeType: unknown): Promise<void>;
 }
@@ -65,7 +65,7 @@ function install(page: EditorPage, post: (message: BridgeMessage) => void): void
       return;
     }
     if (target.id === 'download-png') {
-      let png: { blob: Blob | null; filename: string } | null;
+      let png: PicturePng | null;
       try {
         png = await page.picturePng(SHARE_MAX_BYTES);
       } catch (error) {
