@@ -2,10 +2,13 @@
 // controls as they stand at the moment of the export.
 import { isHexColour, luma, rgbToHex } from '../colour';
 import type { PixelCell } from '../state';
-import type { StillOutput } from './types';
 
 /** The text of one format with its file extension and MIME type (no parameters). */
-export type PixelOutput = StillOutput;
+export interface PixelOutput {
+  text: string;
+  ext: string;
+  mime: string;
+}
 
 export interface PixelGridView {
   /** Row-major: the cell of row r and column c at r × cols + c. */

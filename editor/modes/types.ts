@@ -3,13 +3,6 @@ import type { TextFile } from '../text-file';
 
 export type ModeId = 'pixel' | 'brite' | 'ascii' | 'emoji' | 'hatch' | 'rough' | 'polygon' | 'voronoi';
 
-/** A vector or text export: the file's text, extension and MIME type. */
-export interface StillOutput {
-  text: string;
-  ext: string;
-  mime: string;
-}
-
 export interface EditorMode {
   id: ModeId;
   /** The name in the mode picker. */
