@@ -11,6 +11,7 @@ import { mulberry32, seedToUint32 } from '../lib/rng';
 import { rgbToHex } from '../editor/colour';
 import { roughCellOpts, roughCellSeed, type RoughParams } from '../editor/modes/rough';
 import type { RoughCell } from '../editor/state';
+import { setQuietly } from '../tests/e2e/edit-canvas';
 import { pngBytes } from '../tests/e2e/media';
 import { addSummary, benchExport, installExportProbe, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
 
@@ -140,13 +141,7 @@ const blocking = (runs: PageRun[]) => medianAndMin(runs.map((r) => r.totalBlocki
 async function openPhoto(page: Page, c: Case): Promise<void> {
   await page.goto('./');
   await page.locator('#mode').selectOption(c.mode);
-  await page.evaluate((values) => {
-    for (const [id, value] of Object.entries(values)) {
-      const input = document.getElementById(id) as HTMLInputElement;
-      if (input.type === 'checkbox') input.checked = value === 'on';
-      else input.value = value;
-    }
-  }, { ...c.controls, 'max-dim': String(c.maxDim) });
+  await setQuietly(page, { ...c.controls, 'max-dim': String(c.maxDim) });
   await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
   await page.waitForFunction((m) => (document.getElementById('status')!.textContent ?? '').includes(`mode ${m}`), c.mode, { timeout: 600_000 });
 }

@@ -1,5 +1,21 @@
-// Reads what the Edit page's output canvas shows, and stands in for a smaller canvas limit.
+// Reads what the Edit page's output canvas shows, sets its controls quietly, and stands in for a
+// smaller canvas limit.
 import type { Page } from '@playwright/test';
+
+/**
+ * Sets controls without their events, so no run is scheduled: the next run reads them. (A control's
+ * scheduled run firing during the file's run would owe one more run, racing what a test does next.)
+ * A checkbox is checked by "on".
+ */
+export async function setQuietly(page: Page, controls: Record<string, string>): Promise<void> {
+  await page.evaluate((values) => {
+    for (const [id, value] of Object.entries(values)) {
+      const input = document.getElementById(id) as HTMLInputElement;
+      if (input.type === 'checkbox') input.checked = value === 'on';
+      else input.value = value;
+    }
+  }, controls);
+}
 
 /**
  * From the next page load, a canvas of more than 4,000,000 pixels gives no drawing context: a stand-in

@@ -1,7 +1,7 @@
 // The pages inside fake native hosts that speak exactly the host messages, injected before any
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
-import { canvasPixel } from './edit-canvas';
+import { canvasPixel, setQuietly } from './edit-canvas';
 import { downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
 import { pngDigest } from './create-export';
 import { flatGif, pngBytes, quadrants } from './media';
@@ -61,13 +61,6 @@ async function pick(page: Page, bytes: Uint8Array, mimeType: string): Promise<vo
 const statusLine = (page: Page) => page.locator('#status');
 const seedOf = async (page: Page) => Number(/seed (\d+)/.exec((await statusLine(page).textContent()) ?? '')?.[1]);
 const photo = pngBytes(64, 48, quadrants);
-
-/** Sets controls without their events: the next run reads them. */
-async function setQuietly(page: Page, controls: Record<string, string>): Promise<void> {
-  await page.evaluate((values) => {
-    for (const [id, value] of Object.entries(values)) (document.getElementById(id) as HTMLInputElement).value = value;
-  }, controls);
-}
 
 test.describe('the Edit page marker', () => {
   for (const [host, attribute] of [['ios', 'ios'], ['android', 'android'], ['both', 'ios'], ['none', null]] as const) {

@@ -9,7 +9,7 @@ import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
 import { computeHatch, lumaDarknessBuffer } from '../../editor/modes/hatch';
 import { roughCellOpts, roughCells, roughCellSeed, type RoughParams } from '../../editor/modes/rough';
 import type { HatchParams } from '../../editor/state';
-import { canvasPixel, canvasPixels, svgPixels } from './edit-canvas';
+import { canvasPixel, canvasPixels, setQuietly, svgPixels } from './edit-canvas';
 import { downloadBytes, expect, test } from './fixtures';
 import { flatGif, pngBytes, type PixelAt, type Rgb } from './media';
 
@@ -32,16 +32,6 @@ const pixels = (() => {
 })();
 
 type Mode = 'hatch' | 'rough';
-
-/**
- * Sets controls without their events, so no run is scheduled: the next run reads them. (A control's
- * scheduled run firing during the file's run would owe one more run, racing what a test does next.)
- */
-async function setQuietly(page: Page, controls: Record<string, string>) {
-  await page.evaluate((values) => {
-    for (const [id, value] of Object.entries(values)) (document.getElementById(id) as HTMLInputElement).value = value;
-  }, controls);
-}
 
 /** Opens the photo in the mode with the controls given, then runs it once more at SEED. */
 async function openPhoto(page: Page, mode: Mode, controls: Record<string, string> = {}, png = PNG) {

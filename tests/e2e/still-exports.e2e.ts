@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { formatPixels, type PixelGridView } from '../../editor/modes/pixel-formats';
 import type { PixelCell } from '../../editor/state';
-import { canvasPixel, limitCanvasArea } from './edit-canvas';
+import { canvasPixel, limitCanvasArea, setQuietly } from './edit-canvas';
 import { bytesOf, downloadBytes, downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
 import { pngBytes, quadrants } from './media';
 
@@ -387,13 +387,7 @@ test.describe('the vector and text file of every mode', () => {
   async function openAt(page: Page, mode: string, controls: Record<string, string>) {
     await page.goto('./');
     await page.locator('#mode').selectOption(mode);
-    await page.evaluate((values) => {
-      for (const [id, value] of Object.entries(values)) {
-        const input = document.getElementById(id) as HTMLInputElement;
-        if (input.type === 'checkbox') input.checked = value === 'on';
-        else input.value = value;
-      }
-    }, controls);
+    await setQuietly(page, controls);
     await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
     await expect(page.locator('#status')).toContainText(`mode ${mode}`);
     await page.evaluate((seed) => (window.state.seed = seed), SEED);
