@@ -6,7 +6,7 @@
 // 15 fps preview advances.
 import { test, type Page } from '@playwright/test';
 import {
-  addSummary, commitField, installDownloadProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun,
+  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun,
 } from './summary';
 
 const EFFECTS = ['bolt', 'zap', 'flash', 'shield', 'plume', 'warp'];
@@ -126,7 +126,7 @@ test('explosions preview cadence at 15 fps', async ({ page }) => {
 
 test('the largest typed frame sizes: generate and Export', async ({ context }) => {
   await context.addInitScript(installTaskProbe);
-  await context.addInitScript(installDownloadProbe);
+  await context.addInitScript(installExportProbe, false);
   const page = await context.newPage();
   const CASES: [string, string, string, number][] = [
     ['explosions cluster, pixel 2, power 2, 6 frames, Frame size 1365 typed', '#/explosions?seed=1&shape=cluster&px=2&power=2&frames=6', '1365', 6 * 1365],
@@ -143,7 +143,7 @@ test('the largest typed frame sizes: generate and Export', async ({ context }) =
       await page.locator('#history-host .history-thumb').first().waitFor();
       const field = page.locator('#controls-host .ctrl-row', { hasText: 'Frame size' }).locator('input');
       generated.push(await timePageRun(page, commitField(field, size), `document.querySelector('.fx-strip').width === ${sheetWidth}`));
-      exported.push(await timePageRun(page, () => page.locator('#btn-export').click(), 'window.benchDownloads > 0'));
+      exported.push(await timePageRun(page, () => page.locator('#btn-export').click(), 'window.exportProbe.saved > 0'));
     }
     for (const [step, runs] of [['generate', generated], ['Export', exported]] as const) {
       const took = medianAndMin(runs.map((r) => r.paintedMs));

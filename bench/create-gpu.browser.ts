@@ -11,7 +11,7 @@ import { test, type Page } from '@playwright/test';
 import { gpuHarness } from '../tests/e2e/gpu-bundle';
 import type { Gpu } from '../tests/e2e/gpu-harness';
 import {
-  addSummary, commitField, installDownloadProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun, type PageRun,
+  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun, type PageRun,
 } from './summary';
 
 type Harnessed = Window & { gpu: Gpu };
@@ -177,7 +177,7 @@ test('longest main-thread task of a generate at the largest control settings', a
 
 test('nebula sizes typed into the fields, with Export', async ({ context }) => {
   await context.addInitScript(installTaskProbe);
-  await context.addInitScript(installDownloadProbe);
+  await context.addInitScript(installExportProbe, false);
   const page = await context.newPage();
   const field = (label: string) => page.locator('#controls-host .ctrl-row', { hasText: label }).locator('input');
   const exportIn = (delay: number) => page.evaluate((ms) => setTimeout(() => document.getElementById('btn-export')!.click(), ms), delay);
@@ -199,7 +199,7 @@ test('nebula sizes typed into the fields, with Export', async ({ context }) => {
       await page.goto('about:blank');
       await page.goto('create/app/#/backgrounds?seed=1');
       await page.locator('#history-host .history-thumb').first().waitFor();
-      runs.push(await timePageRun(page, trigger, 'window.benchDownloads > 0'));
+      runs.push(await timePageRun(page, trigger, 'window.exportProbe.saved > 0'));
     }
     const painted = medianAndMin(runs.map((r) => r.paintedMs));
     const longest = medianAndMin(runs.map((r) => r.longestTask));

@@ -192,18 +192,6 @@ export async function timePageRun(page: Page, trigger: () => Promise<unknown>, d
   return { paintedMs: painted - start, ...(await pageTasks(page, start)) };
 }
 
-/**
- * The page probe of downloads, installed with `addInitScript`: `benchDownloads` counts the clicks on
- * download links (a page saves a file by clicking one), so a run can wait for its file in the page.
- */
-export function installDownloadProbe(): void {
-  const w = window as unknown as { benchDownloads: number };
-  w.benchDownloads = 0;
-  document.addEventListener('click', (event) => {
-    if (event.target instanceof HTMLAnchorElement && event.target.hasAttribute('download')) w.benchDownloads++;
-  }, true);
-}
-
 /** The trigger that types `value` into the input `field` and commits it, as a user's Enter does. */
 export const commitField = (field: Locator, value: string) => () => field.evaluate((input: HTMLInputElement, text) => {
   input.value = text;
