@@ -6,7 +6,7 @@
 // 15 fps preview advances.
 import { test, type Page } from '@playwright/test';
 import {
-  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun,
+  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, runFigures, timePageRun,
 } from './summary';
 
 const EFFECTS = ['bolt', 'zap', 'flash', 'shield', 'plume', 'warp'];
@@ -146,13 +146,7 @@ test('the largest typed frame sizes: generate and Export', async ({ context }) =
       exported.push(await timePageRun(page, () => page.locator('#btn-export').click(), 'window.exportProbe.saved > 0'));
     }
     for (const [step, runs] of [['generate', generated], ['Export', exported]] as const) {
-      const took = medianAndMin(runs.map((r) => r.paintedMs));
-      const longest = medianAndMin(runs.map((r) => r.longestTask));
-      rows.push({
-        case: `${label}: ${step}`, 'to result, median ms': took.median.toFixed(0), 'min ms': took.min.toFixed(0),
-        'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
-      });
-      addSummary({ case: `${label}, ${step}`, project: ms(took.median), longestTask: longest.median });
+      rows.push({ case: `${label}: ${step}`, ...runFigures(runs, 'to result', `${label}, ${step}`) });
     }
   }
   console.log('Sprite-sheet modes at the largest frame sizes typed: to the sheet shown, and to the download:');

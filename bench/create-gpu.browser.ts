@@ -11,7 +11,7 @@ import { test, type Page } from '@playwright/test';
 import { gpuHarness } from '../tests/e2e/gpu-bundle';
 import type { Gpu } from '../tests/e2e/gpu-harness';
 import {
-  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun, type PageRun,
+  addSummary, commitField, installExportProbe, installTaskProbe, medianAndMin, ms, pageTasks, runFigures, timePageRun, type PageRun,
 } from './summary';
 
 type Harnessed = Window & { gpu: Gpu };
@@ -201,14 +201,8 @@ test('nebula sizes typed into the fields, with Export', async ({ context }) => {
       await page.locator('#history-host .history-thumb').first().waitFor();
       runs.push(await timePageRun(page, trigger, 'window.exportProbe.saved > 0'));
     }
-    const painted = medianAndMin(runs.map((r) => r.paintedMs));
-    const longest = medianAndMin(runs.map((r) => r.longestTask));
     const size = await page.locator('#recipe-text').textContent();
-    rows.push({
-      case: label, 'piece drawn': size ?? '', 'to the download, median ms': painted.median.toFixed(0), 'min ms': painted.min.toFixed(0),
-      'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
-    });
-    addSummary({ case: `nebula, ${label}`, project: ms(painted.median), longestTask: longest.median });
+    rows.push({ case: label, 'piece drawn': size ?? '', ...runFigures(runs, 'to the download', `nebula, ${label}`) });
   }
   console.log('Nebula mode, sizes typed into the fields, then Export (software WebGL):');
   console.table(rows);
@@ -233,15 +227,9 @@ test('switching to the GPU modes after their first mount', async ({ context }) =
       if (round > 0) samples[name].push(run);
     }
   }
-  const rows = Object.entries(samples).map(([name, runs]) => {
-    const painted = medianAndMin(runs.map((r) => r.paintedMs));
-    const longest = medianAndMin(runs.map((r) => r.longestTask));
-    addSummary({ case: `switch to ${name} (after its first mount)`, project: ms(painted.median), longestTask: longest.median });
-    return {
-      mode: name, 'to painted, median ms': painted.median.toFixed(0), 'min ms': painted.min.toFixed(0),
-      'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
-    };
-  });
+  const rows = Object.entries(samples).map(([name, runs]) => ({
+    mode: name, ...runFigures(runs, 'to painted', `switch to ${name} (after its first mount)`),
+  }));
   console.log('Switching to a GPU mode by its key, to its piece painted and recorded (software WebGL):');
   console.table(rows);
 });

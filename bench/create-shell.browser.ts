@@ -2,7 +2,7 @@
 // entries, opening a link of 120,000 keys, and the PNG export handed to an Android host. Each to
 // its result, with the longest main-thread task.
 import { test, type Page } from '@playwright/test';
-import { addSummary, installTaskProbe, medianAndMin, ms, pageTasks, timePageRun, type PageRun } from './summary';
+import { installTaskProbe, pageTasks, runFigures, timePageRun, type PageRun } from './summary';
 
 const HISTORY_KEY = 'kilnbox.history.v1';
 
@@ -15,15 +15,7 @@ async function openTimed(page: Page, url: string, line: string): Promise<PageRun
   return { paintedMs: shown, ...(await pageTasks(page, 0)) };
 }
 
-function report(label: string, runs: PageRun[], result: string): Record<string, string> {
-  const took = medianAndMin(runs.map((r) => r.paintedMs));
-  const longest = medianAndMin(runs.map((r) => r.longestTask));
-  addSummary({ case: label, project: ms(took.median), longestTask: longest.median });
-  return {
-    case: label, [`${result}, median ms`]: took.median.toFixed(0), 'min ms': took.min.toFixed(0),
-    'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
-  };
-}
+const report = (label: string, runs: PageRun[], result: string) => ({ case: label, ...runFigures(runs, result, label) });
 
 test('Create start-up with 10,000 stored history entries', async ({ context }) => {
   await context.addInitScript(installTaskProbe);

@@ -192,6 +192,21 @@ export async function timePageRun(page: Page, trigger: () => Promise<unknown>, d
   return { paintedMs: painted - start, ...(await pageTasks(page, start)) };
 }
 
+/**
+ * The median and fastest time and longest task of some page runs, as the figures of a table row
+ * (`took` names the time, e.g. "to the download"); the median time and longest task go to the summary
+ * table as `summaryCase`.
+ */
+export function runFigures(runs: readonly PageRun[], took: string, summaryCase: string): Record<string, string> {
+  const time = medianAndMin(runs.map((r) => r.paintedMs));
+  const longest = medianAndMin(runs.map((r) => r.longestTask));
+  addSummary({ case: summaryCase, project: ms(time.median), longestTask: longest.median });
+  return {
+    [`${took}, median ms`]: time.median.toFixed(0), 'min ms': time.min.toFixed(0),
+    'longest task, median ms': longest.median.toFixed(0), 'min ms ': longest.min.toFixed(0),
+  };
+}
+
 /** The trigger that types `value` into the input `field` and commits it, as a user's Enter does. */
 export const commitField = (field: Locator, value: string) => () => field.evaluate((input: HTMLInputElement, text) => {
   input.value = text;
