@@ -8,52 +8,29 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { pngBytes, pngRows, sunnyCard } from '../tests/e2e/media';
-import { addSummary, filePick, installFrameProbe, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
+import {
+  addSummary, filePick, installExportProbe, installFrameProbe, installTaskProbe, medianAndMin, ms, timeExport, timePageRun, type PageRun,
+} from './summary';
 
 const PHOTO = pngBytes(2400, 1800, sunnyCard);
 
 const RUNS = 5;
 
-interface Saved {
-  count: number;
-  bytes: number[];
-  /** The sizes of the peer's files. */
-  peer: number[];
-  shared: { action: string; size: number }[];
-}
-
 declare global {
   interface Window {
-    saved: Saved;
+    /** The sizes of the peer's files. */
+    peerSizes?: number[];
   }
 }
 
-/** Counts the saved files and their sizes, without the browser's download; a fake Android host keeps its shares. */
-function installSaveCounter(android: boolean) {
-  const saved: Saved = { count: 0, bytes: [], peer: [], shared: [] };
-  window.saved = saved;
-  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (!this.download) return;
-    const href = this.href;
-    if (href.startsWith('data:')) {
-      saved.bytes.push(Math.floor(((href.length - href.indexOf(',') - 1) * 3) / 4));
-      saved.count++;
-      return;
-    }
-    void fetch(href).then((r) => r.blob()).then((blob) => {
-      saved.bytes.push(blob.size);
-      saved.count++;
-    });
-  };
-  if (android) {
-    (window as unknown as { GrittleAndroid: object }).GrittleAndroid = {
-      postMessage(json: string) {
-        const message = JSON.parse(json) as { action: string; payload?: { base64?: string } };
-        saved.shared.push({ action: message.action, size: Math.floor(((message.payload?.base64?.length ?? 0) * 3) / 4) });
-      },
-    };
-  }
-  window.alert = (text: string) => void saved.shared.push({ action: `alert: ${text}`, size: 0 });
+/**
+ * Before the page's scripts: the probes of long tasks and display frames, and the export probe, which
+ * counts the saved files without the browser's download (with `android`, the shares of a stand-in host).
+ */
+async function installProbes(page: Page, android: boolean): Promise<void> {
+  await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
+  await page.addInitScript(installExportProbe, android);
 }
 
 /** A fresh page in `mode` with `controls`, the photo opened through the page's own file input. */
@@ -87,30 +64,28 @@ async function pngRounds(page: Page, runs: number): Promise<{ ours: PageRun[]; p
   const ours: PageRun[] = [];
   const peer: PageRun[] = [];
   const exportOurs = async () => {
-    const before = await page.evaluate(() => window.saved.count);
-    ours.push(await timePageRun(page, () => page.locator('#download-png').click(), `window.saved.count > ${before}`, 600_000));
+    ours.push(await timeExport(page, () => page.locator('#download-png').click()));
   };
   const exportPeer = async () => {
-    const before = await page.evaluate(() => window.saved.peer.length);
+    const before = await page.evaluate(() => window.peerSizes?.length ?? 0);
     peer.push(await timePageRun(page, () => page.evaluate(() => void setTimeout(() => {
-      document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toBlob((blob) => window.saved.peer.push(blob!.size), 'image/png');
-    })), `window.saved.peer.length > ${before}`, 600_000));
+      document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!.toBlob((blob) => (window.peerSizes ??= []).push(blob!.size), 'image/png');
+    })), `(window.peerSizes?.length ?? 0) > ${before}`, 600_000));
   };
   for (let i = 0; i < runs; i++) {
     for (const run of i % 2 === 0 ? [exportOurs, exportPeer] : [exportPeer, exportOurs]) await run();
   }
-  const [bytes, peerBytes] = await page.evaluate(() => [window.saved.bytes.at(-1) ?? 0, window.saved.peer.at(-1) ?? 0]);
+  const [bytes, peerBytes] = await page.evaluate(() => [window.exportProbe.lastBlob?.size ?? 0, window.peerSizes?.at(-1) ?? 0]);
   return { ours, peer, bytes, peerBytes };
 }
 
 async function androidShares(page: Page, runs: number): Promise<{ runs: PageRun[]; last: string }> {
-  const out: PageRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    const before = await page.evaluate(() => window.saved.shared.length);
-    out.push(await timePageRun(page, () => page.locator('#download-png').click(), `window.saved.shared.length > ${before}`, 600_000));
-  }
-  const last = await page.evaluate(() => window.saved.shared.at(-1)!);
-  return { runs: out, last: last.action === 'share' ? `shared ${(last.size / 1e6).toFixed(1)} MB` : last.action };
+  const out = [];
+  for (let i = 0; i < runs; i++) out.push(await timeExport(page, () => page.locator('#download-png').click()));
+  const { outcome } = out.at(-1)!;
+  // The message's JSON text is the file's Base64 and a few dozen characters more.
+  const chars = await page.evaluate(() => window.exportProbe.postedChars);
+  return { runs: out, last: outcome.startsWith('posted') ? `shared ${((chars * 3) / 4 / 1e6).toFixed(1)} MB` : outcome };
 }
 
 /** A digest of a PNG file's pixels, row by row. */
@@ -199,9 +174,7 @@ async function reportPng(page: Page, name: string): Promise<void> {
 test.describe.configure({ mode: 'serial' });
 
 test('Pixel, working size 2400, grid 256, display 40 (10240×7680): run and PNG', async ({ page }) => {
-  await page.addInitScript(installTaskProbe);
-  await page.addInitScript(installFrameProbe);
-  await page.addInitScript(installSaveCounter, false);
+  await installProbes(page, false);
   const pixel = { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' };
   await openPicture(page, 'pixel', pixel);
   report('Pixel 10240×7680 run (reseed)', await reseedRuns(page, RUNS));
@@ -209,26 +182,20 @@ test('Pixel, working size 2400, grid 256, display 40 (10240×7680): run and PNG'
 });
 
 test('A photo-like picture of 10240×7680 on the canvas: PNG', async ({ page }) => {
-  await page.addInitScript(installTaskProbe);
-  await page.addInitScript(installFrameProbe);
-  await page.addInitScript(installSaveCounter, false);
+  await installProbes(page, false);
   await openPicture(page, 'pixel', { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' });
   await paintPhotoLike(page);
   await reportPng(page, 'Photo-like 10240×7680 PNG export');
 });
 
 test('Emoji, working size 2400, window 1, scale 4 (9600×7200): run', async ({ page }) => {
-  await page.addInitScript(installTaskProbe);
-  await page.addInitScript(installFrameProbe);
-  await page.addInitScript(installSaveCounter, false);
+  await installProbes(page, false);
   await openPicture(page, 'emoji', { 'max-dim': '2400', 'emoji-window': '1', 'emoji-scale': '4' });
   report('Emoji 9600×7200 run (reseed)', await reseedRuns(page, RUNS));
 });
 
 test('Emoji, working size 2400, window 6, scale 40 (16000×12000): run and PNG', async ({ page }) => {
-  await page.addInitScript(installTaskProbe);
-  await page.addInitScript(installFrameProbe);
-  await page.addInitScript(installSaveCounter, false);
+  await installProbes(page, false);
   const emoji = { 'max-dim': '2400', 'emoji-window': '6', 'emoji-scale': '40' };
   const opened = await openPicture(page, 'emoji', emoji);
   report('Emoji 16000×12000 run (file opened)', [opened]);
@@ -237,9 +204,7 @@ test('Emoji, working size 2400, window 6, scale 40 (16000×12000): run and PNG',
 });
 
 test('Android host: PNG share of the largest pictures', async ({ page }) => {
-  await page.addInitScript(installTaskProbe);
-  await page.addInitScript(installFrameProbe);
-  await page.addInitScript(installSaveCounter, true);
+  await installProbes(page, true);
   await openPicture(page, 'pixel', { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' }, true);
   const pixel = await androidShares(page, RUNS);
   report('Android PNG share, Pixel 10240×7680', pixel.runs, `, ${pixel.last}`);
