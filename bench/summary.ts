@@ -117,16 +117,14 @@ export interface PageTasks {
 
 /** The long tasks the probe saw begin at or after `from` (the page's clock). */
 export async function pageTasks(page: Page, from: number): Promise<PageTasks> {
-  // A long task is reported once it has ended: a short wait lets the last one in.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  const tasks = await page.evaluate((since) => (window as unknown as { benchTasks: [number, number][] }).benchTasks
-    .filter(([at]) => at >= since).map(([, duration]) => duration), from);
-  const longestFrameGap = await page.evaluate((since) => {
-    const frames = (window as unknown as { benchFrames?: number[] }).benchFrames;
-    if (!frames) return NaN;
-    let gap = 0;
-    for (let i = 1; i < frames.length; i++) if (frames[i] >= since) gap = Math.max(gap, frames[i] - Math.max(since, frames[i - 1]));
-    return gap;
+  const { tasks, longestFrameGap } = await page.evaluate(async (since) => {
+    // A long task is reported once it has ended: a short wait lets the last one in.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const w = window as unknown as { benchTasks: [number, number][]; benchFrames?: number[] };
+    const frames = w.benchFrames;
+    let gap = frames ? 0 : NaN;
+    if (frames) for (let i = 1; i < frames.length; i++) if (frames[i] >= since) gap = Math.max(gap, frames[i] - Math.max(since, frames[i - 1]));
+    return { tasks: w.benchTasks.filter(([at]) => at >= since).map(([, duration]) => duration), longestFrameGap: gap };
   }, from);
   return {
     longTasks: tasks.length,
