@@ -1,5 +1,6 @@
 // What every benchmark shares: interleaved timing of the project and its peer in one process, the
-// process's own peak memory, the page probe of long tasks, and the rows of the closing summary table.
+// process's own peak memory, the page probes of long tasks, display frames and exports, the timing of
+// page runs and exports, and the rows of the closing summary table.
 import { appendFileSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 
@@ -324,7 +325,7 @@ export async function timeExport(page: Page, trigger: () => Promise<unknown>): P
 }
 
 /** The SHA-256 of the last exported blob, in hex; the probe lets go of the blob. */
-export async function exportedDigest(page: Page): Promise<string> {
+async function exportedDigest(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const blob = window.exportProbe.lastBlob;
     window.exportProbe.lastBlob = null;
@@ -343,7 +344,7 @@ export interface SyncExport extends PageTasks {
  * The peer of a sliced export: the page's synchronous producer `producer` (a page-level name) and a
  * blob of its text in one task, started from a timer so the probe sees it.
  */
-export async function timeSyncExport(page: Page, producer: string): Promise<SyncExport> {
+async function timeSyncExport(page: Page, producer: string): Promise<SyncExport> {
   const start = await page.evaluate(() => performance.now());
   const result = await page.evaluate((name) => new Promise<{ ms: number; failure: string }>((resolve) => {
     setTimeout(() => {
