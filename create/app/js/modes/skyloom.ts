@@ -161,7 +161,7 @@ export const skyloomMode = {
   mount(host: HTMLElement): void {
     host.replaceChildren();
     const stack = document.createElement('div');
-    stack.className = 'canvas-stack skyloom-stack';
+    stack.className = 'canvas-stack';
     const frame = document.createElement('iframe');
     frame.className = 'mode-iframe';
     frame.title = 'Skyloom';
