@@ -344,7 +344,7 @@ async function exportPng(): Promise<void> {
     toast('Fetching PNG…');
     png = await mode.exportAsync(store.state);
   }
-  // An empty canvas encodes as "data:,": that is not a PNG to hand out.
+  // An empty canvas gives no file above; a data address from the mode is handed out only as a PNG's.
   if (!png || (typeof png === 'string' && !png.startsWith('data:image/png')) || !store.mode) {
     toast('Nothing to export yet — generate first.');
     return;
