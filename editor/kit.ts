@@ -8,7 +8,56 @@ export function errorMessage(error: unknown): string {
 }
 
 export function outputCanvas(): HTMLCanvasElement | null {
-  return $('canvas-area')?.querySelector('canvas') ?? null;
+  return $('canvas-area')?.querySelector('canvas:not(.picture-view)') ?? null;
+}
+
+/**
+ * The longest side of a picture the output canvas shows itself. The browser copies a canvas on show into
+ * the compositor's memory whenever anything on the page changes, several hundred ms for the largest the
+ * first times: a longer picture stays hidden, and a view of it this long on its longer side shows it.
+ */
+const VIEW_SIDE = 4096;
+
+/** Whether a picture of w × h is shown through a view. */
+function shownThroughView(w: number, h: number): boolean {
+  return Math.max(w, h) > VIEW_SIDE;
+}
+
+function pictureView(): HTMLCanvasElement | null {
+  return $('canvas-area')?.querySelector('canvas.picture-view') ?? null;
+}
+
+/**
+ * Shows a whole picture: the output canvas itself, or, past `VIEW_SIDE`, a view drawn from it by nearest
+ * pixels as the page scales a canvas on show. The picture itself shows when the view cannot be made.
+ */
+function showPicture(canvas: HTMLCanvasElement): void {
+  const { width, height } = canvas;
+  if (shownThroughView(width, height)) {
+    let view = pictureView();
+    if (!view) {
+      view = document.createElement('canvas');
+      view.className = 'picture-view';
+      canvas.after(view);
+    }
+    const scale = VIEW_SIDE / Math.max(width, height);
+    const w = Math.max(1, Math.round(width * scale));
+    const h = Math.max(1, Math.round(height * scale));
+    if (view.width !== w || view.height !== h) {
+      view.width = w;
+      view.height = h;
+    }
+    const ctx = view.getContext('2d');
+    if (ctx) {
+      ctx.imageSmoothingEnabled = false;
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(canvas, 0, 0, w, h);
+      canvas.hidden = true;
+      return;
+    }
+  }
+  pictureView()?.remove();
+  canvas.hidden = false;
 }
 
 let picturesShown = 0;
@@ -18,8 +67,8 @@ export function shownPictureCount(): number {
   return picturesShown;
 }
 
-/** The output canvas at w × h (cleared) for a new picture; fails clearly when the browser cannot allocate it. */
-export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
+/** The output canvas, made with the first picture in the placeholder's stead. */
+function shownCanvas(): HTMLCanvasElement {
   const area = $('canvas-area');
   if (!area) throw new Error('The page has no canvas area');
   let canvas = outputCanvas();
@@ -31,8 +80,20 @@ export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
     const label = $('upload-btn-label');
     if (label) label.textContent = 'Change';
   }
+  return canvas;
+}
+
+/**
+ * The output canvas at w × h (cleared) for a new picture; fails clearly when the browser cannot allocate it.
+ * A picture shown through a view is drawn with `drawnHidden`; the view keeps the last one meanwhile.
+ */
+export function ensureCanvas(w: number, h: number): HTMLCanvasElement {
+  const canvas = shownCanvas();
   picturesShown++;
-  return sizeCanvas(canvas, w, h);
+  sizeCanvas(canvas, w, h);
+  if (shownThroughView(w, h)) canvas.hidden = true;
+  else showPicture(canvas);
+  return canvas;
 }
 
 /** Sets a canvas to w × h (cleared); fails clearly when the browser cannot allocate it. */
@@ -54,12 +115,29 @@ function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number, settings?: 
   return canvas;
 }
 
+/** Canvases made by `offscreenCanvas`: their drawing is done in this thread. */
+const drawnInThread = new WeakSet<HTMLCanvasElement>();
+
 /**
  * A detached canvas at w × h for a picture made off screen; fails clearly when the browser cannot allocate
  * it. It draws in this thread, so a slice's drawing is done, not queued, when the slice ends.
  */
 export function offscreenCanvas(w: number, h: number): HTMLCanvasElement {
-  return sizeCanvas(document.createElement('canvas'), w, h, { willReadFrequently: true });
+  const canvas = sizeCanvas(document.createElement('canvas'), w, h, { willReadFrequently: true });
+  drawnInThread.add(canvas);
+  return canvas;
+}
+
+/**
+ * The canvas a run's picture of w × h is drawn on by `paintOffscreen`; fails clearly when the browser
+ * cannot allocate it. Past `VIEW_SIDE` the output canvas itself when it has that size already (the view
+ * keeps the last picture meanwhile), as a new canvas of that size costs the browser one long task to
+ * clear; else, as for any smaller picture, an `offscreenCanvas`.
+ */
+export function pictureCanvas(w: number, h: number): HTMLCanvasElement {
+  const canvas = outputCanvas();
+  const reusable = canvas && canvas.width === w && canvas.height === h && canvas.hidden && drawnInThread.has(canvas);
+  return reusable ? canvas : offscreenCanvas(w, h);
 }
 
 /**
@@ -110,6 +188,7 @@ export async function drawnHidden<T>(canvas: HTMLCanvasElement, work: () => Prom
   } finally {
     picturesUnderway--;
     canvas.style.removeProperty('visibility');
+    showPicture(canvas);
   }
 }
 
@@ -121,25 +200,50 @@ export async function wholePicture(): Promise<void> {
 /** Share of a paint's progress given to its drawing; the copy to the screen takes the rest. */
 const DRAWING_SHARE = 0.8;
 
+/** Gives a canvas's pixels back at once rather than at the next collection. */
+function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /**
- * A run's picture drawn on an off-screen canvas by a sliced loop with `pause` between slices, then copied
- * to the output canvas at the same size in bands, hidden until the copy is whole.
+ * A run's picture drawn by a sliced loop with `pause` between slices on the `pictureCanvas` given. Off
+ * screen, it is then copied to the output canvas at the same size in bands, hidden until the copy is
+ * whole; past `VIEW_SIDE`, where only a view is on show, it takes the output canvas's place instead. On
+ * the output canvas, it is drawn there hidden.
  */
 export async function paintOffscreen(
   picture: HTMLCanvasElement, draw: (ctx: CanvasRenderingContext2D) => Slices<void>, pause: (progress: number) => Promise<void>,
 ): Promise<HTMLCanvasElement> {
+  const ctx = picture.getContext('2d')!;
+  const drawing = (share: number) => runSliced(drawnAsItGoes(draw(ctx), ctx), (progress) => pause(progress * share));
+  if (picture === outputCanvas()) {
+    picturesShown++;
+    await drawnHidden(picture, () => drawing(1));
+    return picture;
+  }
+  const { width, height } = picture;
+  let kept = false;
   try {
-    const ctx = picture.getContext('2d')!;
-    await runSliced(drawnAsItGoes(draw(ctx), ctx), (progress) => pause(progress * DRAWING_SHARE));
-    const canvas = ensureCanvas(picture.width, picture.height);
+    if (shownThroughView(width, height)) {
+      await drawing(1);
+      const old = shownCanvas();
+      picture.hidden = true;
+      old.replaceWith(picture);
+      kept = true;
+      picturesShown++;
+      showPicture(picture);
+      release(old);
+      return picture;
+    }
+    await drawing(DRAWING_SHARE);
+    const canvas = ensureCanvas(width, height);
     await drawnHidden(canvas, () => runSliced(
       copyInBands(picture, canvas.getContext('2d')!), (progress) => pause(DRAWING_SHARE + (1 - DRAWING_SHARE) * progress),
     ));
     return canvas;
   } finally {
-    // Give the pixels back at once rather than at the next collection.
-    picture.width = 0;
-    picture.height = 0;
+    if (!kept) release(picture);
   }
 }
 

@@ -3,7 +3,7 @@
 import { runToEnd, runSliced, type Slices } from '../../lib/slices';
 import { wholeFile } from '../text-file';
 import { avgRgbRect, lumaTotalRect, type Rgb } from '../colour';
-import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { paintBackground, paintOffscreen, pictureCanvas, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlColour, controlInt, controlRadio, controlValue, state, type AsciiCell } from '../state';
 import type { EditorMode } from './types';
 
@@ -108,7 +108,7 @@ export async function pipelineAscii(): Promise<void> {
   const sampling: AsciiSampling = { data: image.data, width: state.width, height: state.height, cell, ramp: currentRamp(), sourceColours };
   const cols = Math.max(1, Math.floor(state.width / cell));
   const rows = Math.max(1, Math.floor(state.height / cell));
-  const picture = offscreenCanvas(cols * cell, rows * cell);
+  const picture = pictureCanvas(cols * cell, rows * cell);
   const grid = await runSliced(asciiGridSlices(sampling), rowPause('Sampling row', rows, 20, 80));
 
   await step('Rendering…', 92);

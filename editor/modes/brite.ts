@@ -2,7 +2,7 @@
 // a black board, each a shaded cap over a glowing halo.
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import { avgRgbaRect, LITE_BRITE_PALETTE, nearestBritePeg } from '../colour';
-import { offscreenCanvas, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { paintOffscreen, pictureCanvas, rowPause, step, stepPause } from '../kit';
 import { $, controlChecked, controlInt, reducedMotion, state, type BriteCell, type BriteGrid } from '../state';
 import type { EditorMode } from './types';
 
@@ -193,7 +193,7 @@ export async function pipelineBrite(): Promise<void> {
   const glow = Math.max(0, controlInt('brite-glow', 0));
   const layout = briteLayout(W, H, classic, controlInt('brite-peg', 20), controlInt('brite-pitch', 170));
 
-  const picture = offscreenCanvas(layout.outW, layout.outH);
+  const picture = pictureCanvas(layout.outW, layout.outH);
   await step(`Sampling ${(layout.cols * layout.rows).toLocaleString()} cells…`, 50);
   const cells = await runSliced(briteCellsSlices(image.data, W, H, layout), rowPause('Sampling row', layout.rows, 50, 90));
   const grid: BriteGrid = { cols: layout.cols, rows: layout.rows, pegSize: layout.pegSize, pitch: layout.pitch, cells };

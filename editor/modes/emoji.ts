@@ -3,7 +3,7 @@
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import type { Rng } from '../../lib/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
-import { offscreenCanvas, paintBackground, paintOffscreen, rowPause, step, stepPause } from '../kit';
+import { paintBackground, paintOffscreen, pictureCanvas, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';
 import { svgFile, writtenText, type TextFile, type TextOut } from '../text-file';
 import { EMOJI_SOURCE } from './emoji-source';
@@ -291,7 +291,7 @@ export async function pipelineEmoji(): Promise<void> {
   const cols = Math.max(1, Math.floor(state.width / match.window));
   const rows = Math.max(1, Math.floor(state.height / match.window));
   // A picture larger than the browser can hold fails now, not after the matching.
-  const picture = offscreenCanvas(cols * scale, rows * scale);
+  const picture = pictureCanvas(cols * scale, rows * scale);
   const mosaic = await runSliced(emojiMosaicSlices(match), rowPause('Matching row', rows, 35, 90));
 
   await step('Rendering…', 94);

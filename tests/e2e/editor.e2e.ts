@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { canvasPixel, canvasPixels, limitCanvasArea } from './edit-canvas';
 import { expect, recordTexts, test } from './fixtures';
-import { GENERATED, pngBytes, quadrants } from './media';
+import { GENERATED, pngBytes, quadrants, sunnyCard } from './media';
 
 const PNG = pngBytes(64, 48, quadrants);
 const STILL_STATUS = /^64×48px {2}· {2}mode pixel {2}· {2}64×48 {2}· {2}4 colors {2}· {2}format css {2}· {2}seed \d+$/;
@@ -406,4 +406,98 @@ test.describe('controls and dice', () => {
     await expect(page.locator('#pixel-format')).toHaveValue('css');
     await expect(page.locator('#status')).toHaveText('Ready. No image loaded.');
   });
+});
+
+test.describe('pictures past 4096 px a side', () => {
+  // A photo-like card at the smallest working size. Digests of the canvas's RGBA were taken before such
+  // pictures were shown through a view, when each was drawn off screen and copied to the output canvas.
+  const CARD = pngBytes(400, 300, (x, y) => sunnyCard(x * 6, y * 6));
+  const cases: [string, string, Record<string, string>, [number, number], [string, string]][] = [
+    ['Pixel', 'pixel', { 'pixel-grid': '256', 'pixel-display': '17' }, [4352, 3264], [
+      '05ae63d9ee3b693b6248c7fdeed12f888505f294d89c015f7d5cdac6b470284b',
+      '05ae63d9ee3b693b6248c7fdeed12f888505f294d89c015f7d5cdac6b470284b',
+    ]],
+    ['Emoji', 'emoji', { 'emoji-window': '1', 'emoji-scale': '11' }, [4400, 3300], [
+      '64778891168ebc3138d78b51600c6eaa7cce18fc0ec7702e72c67706d3101a8f',
+      '788e1871f29c93b9e8969c721e177441a9a72f70cb411994e1a8f9653289d75a',
+    ]],
+    ['Emoji over transparency', 'emoji', { 'emoji-window': '1', 'emoji-scale': '11', 'bg-enabled': 'off' }, [4400, 3300], [
+      '832c49ec88e40de04836e879a5efb6582d7a4ab40f91503e7be0bfdcabc4835f',
+      '0cb1c3a06a4799eb8fec207d7d36a179aebf404a88a8047c007641e007470115',
+    ]],
+  ];
+
+  /** SHA-256 of the output canvas's RGBA, with its size. */
+  const canvasDigest = (page: Page) => page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return `${canvas.width}×${canvas.height} ${digest}`;
+  });
+
+  // In the page: 8 × 8 pixels spread over the view, and whether they are the picture's nearest pixels.
+  const installViewSampler = () => {
+    const w = window as unknown as { viewSample(): { view: string; picture: string; shown: boolean } | null };
+    w.viewSample = () => {
+      const view = document.querySelector<HTMLCanvasElement>('#canvas-area canvas.picture-view');
+      const picture = document.querySelector<HTMLCanvasElement>('#canvas-area canvas')!;
+      if (!view) return null;
+      const seen: number[] = [];
+      const expected: number[] = [];
+      for (let i = 0; i < 64; i++) {
+        const x = Math.floor(((i % 8) + 0.5) * view.width / 8);
+        const y = Math.floor((Math.floor(i / 8) + 0.5) * view.height / 8);
+        seen.push(...view.getContext('2d')!.getImageData(x, y, 1, 1).data);
+        const px = Math.floor((x + 0.5) * picture.width / view.width);
+        const py = Math.floor((y + 0.5) * picture.height / view.height);
+        expected.push(...picture.getContext('2d')!.getImageData(px, py, 1, 1).data);
+      }
+      return { view: seen.join(','), picture: expected.join(','), shown: view.checkVisibility() };
+    };
+  };
+
+  for (const [name, mode, controls, size, digests] of cases) {
+    test(`${name}: the same pixels as before, shown through a view that keeps the last picture while a Reseed draws`, async ({ page }) => {
+      await page.addInitScript(installViewSampler);
+      await page.clock.setFixedTime(1111);
+      await page.goto('./');
+      await page.locator('#mode').selectOption(mode);
+      await page.locator('#max-dim').fill('400');
+      for (const [id, value] of Object.entries(controls)) {
+        if (value === 'off') await page.locator(`#${id}`).uncheck();
+        else await page.locator(`#${id}`).fill(value);
+      }
+      await openPicked(page, 'card.png', 'image/png', CARD);
+      await expect(page.locator('#status')).toContainText(`mode ${mode}  ·  `, { timeout: 60_000 });
+      await expect(page.locator('#status')).toContainText('seed 1111');
+      expect(await canvasDigest(page)).toBe(`${size.join('×')} ${digests[0]}`);
+
+      // The picture itself is hidden; the view, 4096 px on its longer side, shows its nearest pixels.
+      await expect(page.locator('#canvas-area canvas').first()).toBeHidden();
+      const view = page.locator('#canvas-area canvas.picture-view');
+      await expect(view).toBeVisible();
+      expect(await view.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([4096, 3072]);
+      const before = (await page.evaluate(() => (window as unknown as { viewSample(): { view: string; picture: string } }).viewSample()))!;
+      expect(before.view).toBe(before.picture);
+
+      // What the view shows at every step of a Reseed's run, until the new picture is whole.
+      await page.evaluate(() => {
+        const w = window as unknown as { viewSample(): { view: string; shown: boolean } | null; duringRun: ({ view: string; shown: boolean } | null)[] };
+        w.duringRun = [];
+        new MutationObserver(() => w.duringRun.push(w.viewSample())).observe(document.getElementById('loading-label')!, {
+          childList: true, characterData: true, subtree: true,
+        });
+      });
+      await page.clock.setFixedTime(2222);
+      await page.locator('#reseed-btn').click();
+      await expect(page.locator('#status')).toContainText('seed 2222', { timeout: 60_000 });
+      expect(await canvasDigest(page)).toBe(`${size.join('×')} ${digests[1]}`);
+      const during = await page.evaluate(() => (window as unknown as { duringRun: unknown[] }).duringRun);
+      expect(during.length).toBeGreaterThan(0);
+      for (const sample of during) expect(sample).toEqual({ view: before.view, picture: expect.any(String), shown: true });
+      const after = (await page.evaluate(() => (window as unknown as { viewSample(): { view: string; picture: string } }).viewSample()))!;
+      expect(after.view).toBe(after.picture);
+      await expect(view).toBeVisible();
+    });
+  }
 });
