@@ -275,7 +275,6 @@ export async function pipelineEmoji(): Promise<void> {
   const admitted = palette.filter((entry) => entry.emptyRatio < allowedEmpty);
   if (admitted.length === 0) throw new Error(NO_MATCHING_GLYPHS_MESSAGE);
 
-  await step('Sampling source…', 35);
   const scale = controlInt('emoji-scale', 14);
   const match: EmojiMatch = {
     data: image.data,
@@ -290,8 +289,10 @@ export async function pipelineEmoji(): Promise<void> {
   };
   const cols = Math.max(1, Math.floor(state.width / match.window));
   const rows = Math.max(1, Math.floor(state.height / match.window));
-  // A picture larger than the browser can hold fails now, not after the matching.
+  // A picture larger than the browser can hold fails now, not after the matching; a new large one takes
+  // a long task of its own to clear.
   const picture = pictureCanvas(cols * scale, rows * scale);
+  await step('Sampling source…', 35);
   const mosaic = await runSliced(emojiMosaicSlices(match), rowPause('Matching row', rows, 35, 90));
 
   await step('Rendering…', 94);

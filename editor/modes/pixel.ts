@@ -183,7 +183,6 @@ export async function pipelinePixel(): Promise<void> {
     colours = distinctColourCount(paletteCells);
   }
 
-  await step('Drawing pixels…', 90);
   const canvas = ensureCanvas(cols * d, rows * d);
   state.pixelGrid = grid;
   state.pixelCols = cols;
@@ -192,8 +191,12 @@ export async function pipelinePixel(): Promise<void> {
   state.pixelPaletteCount = colours;
   state.resultSeeds.pixel = seed;
   // A large picture costs the browser a paint at every display frame while it changes: it stays
-  // hidden until it is whole, so it is painted once.
-  await drawnHidden(canvas, () => runSliced(renderPixelSlices(canvas, grid, d, bg, gridLines, skipAlpha), stepPause('Drawing pixels…', 90, 100)));
+  // hidden until it is whole, so it is painted once. A new large canvas took a long task to clear: a
+  // frame comes before the drawing.
+  await drawnHidden(canvas, async () => {
+    await step('Drawing pixels…', 90);
+    await runSliced(renderPixelSlices(canvas, grid, d, bg, gridLines, skipAlpha), stepPause('Drawing pixels…', 90, 100));
+  });
 }
 
 /** The grid in the chosen `pixel-format`, with the skip and background controls as they stand now. */
