@@ -470,6 +470,8 @@ test.describe('pictures past 4096 px a side', () => {
       await openPicked(page, 'card.png', 'image/png', CARD);
       await expect(page.locator('#status')).toContainText(`mode ${mode}  ·  `, { timeout: 60_000 });
       await expect(page.locator('#status')).toContainText('seed 1111');
+      // A control set before the file may have owed the page one more run of the same picture.
+      await expect.poll(() => page.evaluate(() => window.state.renderPending)).toBe(false);
       expect(await canvasDigest(page)).toBe(`${size.join('×')} ${digests[0]}`);
 
       // The picture itself is hidden; the view, 4096 px on its longer side, shows its nearest pixels.
