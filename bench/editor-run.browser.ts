@@ -1,14 +1,16 @@
 // The whole Pixel still run on a 4000×3000 photo, from the file given to the painted picture (the
-// browser's decode included), with the longest main-thread task, the total blocking time, and how
-// much of it the yields to the display cost; and the opening of large files by every road.
+// browser's decode included), with the longest main-thread task, the total blocking time, the longest
+// gap between display frames, and how much of it the yields to the display cost; and the opening of
+// large files by every road.
 import { test } from '@playwright/test';
 import { photoGif, pngBytes } from '../tests/e2e/media';
-import { addSummary, filePick, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
+import { addSummary, filePick, installFrameProbe, installTaskProbe, medianAndMin, ms, timePageRun, type PageRun } from './summary';
 
 const PHOTO = pngBytes(4000, 3000, (x, y) => [(x * 7) & 255, (y * 5) & 255, ((x ^ y) * 3) & 255, 255]);
 
 test('Pixel still run at 4000×3000', async ({ page }) => {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   // Time each yield from its message post to its delivery (the editor's yields ride a message channel).
   await page.addInitScript(() => {
     const stats = { posts: [] as number[], yields: 0, yieldMs: 0 };
@@ -46,10 +48,10 @@ test('Pixel still run at 4000×3000', async ({ page }) => {
     const { yields, yieldMs } = await page.evaluate(() => (window as unknown as { yieldStats: { yields: number; yieldMs: number } }).yieldStats);
     rows.push(
       `max-dim ${maxDim}: open + run to painted ${run.paintedMs.toFixed(0)} ms, longest task ${run.longestTask.toFixed(0)} ms, ` +
-        `total blocking ${run.totalBlocking.toFixed(0)} ms; ${yields} yields costing ${yieldMs.toFixed(1)} ms ` +
+        `total blocking ${run.totalBlocking.toFixed(0)} ms, frame gap ${run.longestFrameGap.toFixed(0)} ms; ${yields} yields costing ${yieldMs.toFixed(1)} ms ` +
         `(${(yieldMs / yields).toFixed(2)} ms each; a display frame per yield would cost ~${(yields * 16.7).toFixed(0)} ms)`,
     );
-    addSummary({ case: `Pixel still run, 4000×3000 PNG at max-dim ${maxDim} (decode included)`, project: ms(run.paintedMs), longestTask: run.longestTask });
+    addSummary({ case: `Pixel still run, 4000×3000 PNG at max-dim ${maxDim} (decode included)`, project: ms(run.paintedMs), longestTask: run.longestTask, frameGap: run.longestFrameGap });
   }
   console.log(`\nPixel still run, 4000×3000 PNG\n${rows.join('\n')}`);
 });
@@ -71,6 +73,7 @@ test('Opening large files: a 100-frame photo GIF and a 20 MB image, from the fil
     [`3000×2250 grain PNG (${(png.length / 1e6).toFixed(1)} MB), Android host`, 'host', { name: 'grain.png', mimeType: 'image/png', buffer: png }],
   ];
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(() => {
     (window as unknown as { GrittleAndroid?: object }).GrittleAndroid = { postMessage() {} };
   });
@@ -94,7 +97,11 @@ test('Opening large files: a 100-frame photo GIF and a 20 MB image, from the fil
     }
     const time = medianAndMin(runs.map((r) => r.paintedMs));
     const task = medianAndMin(runs.map((r) => r.longestTask));
-    console.log(`Open ${name}: to painted median ${time.median.toFixed(0)} ms (min ${time.min.toFixed(0)}), longest task median ${task.median.toFixed(0)} ms (min ${task.min.toFixed(0)})`);
-    addSummary({ case: `Open ${name}`, project: ms(time.median), longestTask: task.median });
+    const gap = medianAndMin(runs.map((r) => r.longestFrameGap));
+    console.log(
+      `Open ${name}: to painted median ${time.median.toFixed(0)} ms (min ${time.min.toFixed(0)}), longest task median ${task.median.toFixed(0)} ms ` +
+        `(min ${task.min.toFixed(0)}), frame gap median ${gap.median.toFixed(0)} ms (min ${gap.min.toFixed(0)})`,
+    );
+    addSummary({ case: `Open ${name}`, project: ms(time.median), longestTask: task.median, frameGap: gap.median });
   }
 });

@@ -1,15 +1,16 @@
 // The Emoji, ASCII and Lite Brite still runs on a photo-like picture, the emoji palette probe, the
 // densest pegboard at 2400 px, and a 72-frame GIF export in Emoji mode with the page's peak memory:
-// the time of each step, the whole run to the painted picture, the longest main-thread task and the
-// total blocking time; and the Emoji, ASCII and Pixel files and Copy at their largest settings.
+// the time of each step, the whole run to the painted picture, the longest main-thread task, the
+// total blocking time and the longest gap between display frames; and the Emoji, ASCII and Pixel files
+// and Copy at their largest settings.
 import { readFileSync, readdirSync } from 'node:fs';
 import { test, type Browser, type Page } from '@playwright/test';
 import type { AnimationFrame } from '../editor/gif/decode';
 import { encodeGif } from '../editor/gif/encode';
 import { pngBytes, sunnyCard } from '../tests/e2e/media';
 import {
-  addSummary, benchExport, collectPageGarbage, editorIdle, filePick, installExportProbe, installTaskProbe, medianAndMin, ms, peakMemoryMiB, timePageRun,
-  type PageRun,
+  addSummary, benchExport, collectPageGarbage, editorIdle, filePick, installExportProbe, installFrameProbe, installTaskProbe, medianAndMin, ms,
+  peakMemoryMiB, timePageRun, type PageRun,
 } from './summary';
 
 // A photo-like card: smooth light and colour with grain, so windows differ everywhere.
@@ -26,9 +27,10 @@ declare global {
   }
 }
 
-/** The kit's long-task probe, and the progress label's steps and the status line's last change. */
+/** The kit's long-task and frame probes, and the progress label's steps and the status line's last change. */
 async function installProbe(page: Page): Promise<void> {
   await page.addInitScript(installTaskProbe);
+  await page.addInitScript(installFrameProbe);
   await page.addInitScript(() => {
     const probe: Steps = { steps: [], statusAt: 0 };
     window.probe = probe;
@@ -115,6 +117,7 @@ test('Emoji, ASCII and Lite Brite still runs', async ({ page }) => {
     const [first, ...later] = reports;
     const again = medianAndMin(later.map((r) => r.paintedMs));
     const laterLongest = Math.max(...later.map((r) => r.longestTask));
+    const laterGap = Math.max(...later.map((r) => r.longestFrameGap));
     rows.push({
       case: name,
       'first run ms': first.paintedMs.toFixed(0),
@@ -123,11 +126,15 @@ test('Emoji, ASCII and Lite Brite still runs', async ({ page }) => {
       'first longest task ms': first.longestTask.toFixed(0),
       'later longest task ms': laterLongest.toFixed(0),
       'blocking ms': medianAndMin(later.map((r) => r.totalBlocking)).median.toFixed(0),
+      'first frame gap ms': first.longestFrameGap.toFixed(0),
+      'later frame gap ms': laterGap.toFixed(0),
     });
     details.push(`${name}\n  ${first.status}\n  first: ${first.steps}\n  later: ${later[0].steps}`);
     // The first emoji run also probes the palette.
-    if (name === SUMMARY_CASES[0]) addSummary({ case: `${name}, file opened (palette probe)`, project: ms(first.paintedMs), longestTask: first.longestTask });
-    if (SUMMARY_CASES.includes(name)) addSummary({ case: `${name}, reseed`, project: ms(again.median), longestTask: laterLongest });
+    if (name === SUMMARY_CASES[0]) {
+      addSummary({ case: `${name}, file opened (palette probe)`, project: ms(first.paintedMs), longestTask: first.longestTask, frameGap: first.longestFrameGap });
+    }
+    if (SUMMARY_CASES.includes(name)) addSummary({ case: `${name}, reseed`, project: ms(again.median), longestTask: laterLongest, frameGap: laterGap });
   }
   console.log(`\nGlyph modes, 2400×1800 photo, runs to the painted picture\n${details.join('\n')}`);
   console.table(rows);
