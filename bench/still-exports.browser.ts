@@ -1,6 +1,7 @@
-// The largest still pictures the controls allow: the Pixel and Emoji runs that make them and their PNG
-// export, from the click to the saved file (and, in the Android host, to the share or its refusal),
-// with the longest main-thread task and the longest gap between display frames. The PNG export is
+// The largest still pictures the controls allow: the Pixel and Emoji runs that make them, the page's
+// next changes with them on show, and their PNG export, from the click to the saved file (and, in the
+// Android host, to the share or its refusal), with the longest main-thread task and the longest gap
+// between display frames. The PNG export is
 // timed in turn with the browser's own encoder of the same canvas (the peer), on those pictures and on
 // a photo-like one, and both files must hold the same pixels.
 import { createHash } from 'node:crypto';
@@ -57,6 +58,23 @@ async function reseedRuns(page: Page, runs: number): Promise<PageRun[]> {
     out.push(await timePageRun(page, () => page.locator('#reseed-btn').click(), `document.getElementById('status').textContent !== ${JSON.stringify(before)}`, 600_000));
   }
   return out;
+}
+
+/**
+ * The page's look changed at each of 20 display frames, as a hover over the controls changes it, from a
+ * timer: a canvas on show is copied for the compositor at every change, the first times into new memory.
+ */
+async function pageChanges(page: Page): Promise<PageRun> {
+  const done = await page.evaluate(() => ((window as unknown as { changes?: number }).changes ?? 0) + 1);
+  return timePageRun(page, () => page.evaluate(() => void setTimeout(async () => {
+    const status = document.getElementById('status')!;
+    for (let i = 0; i < 20; i++) {
+      status.style.outline = i % 2 ? '1px solid' : '';
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const w = window as unknown as { changes?: number };
+    w.changes = (w.changes ?? 0) + 1;
+  })), `window.changes === ${done}`, 60_000);
 }
 
 /** Our export's click to the saved file, and the peer's toBlob of the same canvas from a timer, in alternating order. */
@@ -176,7 +194,8 @@ test.describe.configure({ mode: 'serial' });
 test('Pixel, working size 2400, grid 256, display 40 (10240×7680): run and PNG', async ({ page }) => {
   await installProbes(page, false);
   const pixel = { 'max-dim': '2400', 'pixel-grid': '256', 'pixel-display': '40' };
-  await openPicture(page, 'pixel', pixel);
+  report('Pixel 10240×7680 run (file opened)', [await openPicture(page, 'pixel', pixel)]);
+  report('Pixel 10240×7680: 20 frames of page changes after it opened', [await pageChanges(page)]);
   report('Pixel 10240×7680 run (reseed)', await reseedRuns(page, RUNS));
   await reportPng(page, 'Pixel 10240×7680 PNG export');
 });
@@ -199,6 +218,7 @@ test('Emoji, working size 2400, window 6, scale 40 (16000×12000): run and PNG',
   const emoji = { 'max-dim': '2400', 'emoji-window': '6', 'emoji-scale': '40' };
   const opened = await openPicture(page, 'emoji', emoji);
   report('Emoji 16000×12000 run (file opened)', [opened]);
+  report('Emoji 16000×12000: 20 frames of page changes after it opened', [await pageChanges(page)]);
   report('Emoji 16000×12000 run (reseed)', await reseedRuns(page, RUNS));
   await reportPng(page, 'Emoji 16000×12000 PNG export');
 });
