@@ -3,7 +3,7 @@
 import { runSliced, runToEnd, type Slices } from '../../lib/slices';
 import type { Rng } from '../../lib/rng';
 import { avgRgbRect, deltaE94, isHexColour, rgbToLab, type Lab, type Rgb } from '../colour';
-import { paintBackground, paintOffscreen, pictureCanvas, rowPause, step, stepPause } from '../kit';
+import { nextFrame, paintBackground, paintOffscreen, pictureCanvas, rowPause, step, stepPause } from '../kit';
 import { backgroundColour, controlChecked, controlInt, makeRng, state, type EmojiCell } from '../state';
 import { svgFile, writtenText, type TextFile, type TextOut } from '../text-file';
 import { EMOJI_SOURCE } from './emoji-source';
@@ -275,6 +275,7 @@ export async function pipelineEmoji(): Promise<void> {
   const admitted = palette.filter((entry) => entry.emptyRatio < allowedEmpty);
   if (admitted.length === 0) throw new Error(NO_MATCHING_GLYPHS_MESSAGE);
 
+  await step('Sampling source…', 35);
   const scale = controlInt('emoji-scale', 14);
   const match: EmojiMatch = {
     data: image.data,
@@ -289,10 +290,10 @@ export async function pipelineEmoji(): Promise<void> {
   };
   const cols = Math.max(1, Math.floor(state.width / match.window));
   const rows = Math.max(1, Math.floor(state.height / match.window));
-  // A picture larger than the browser can hold fails now, not after the matching; a new large one takes
-  // a long task of its own to clear.
+  // A picture larger than the browser can hold fails now, not after the matching. A new large canvas
+  // takes a long task to clear: it is one of its own.
   const picture = pictureCanvas(cols * scale, rows * scale);
-  await step('Sampling source…', 35);
+  await nextFrame();
   const mosaic = await runSliced(emojiMosaicSlices(match), rowPause('Matching row', rows, 35, 90));
 
   await step('Rendering…', 94);
