@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { decodeGif, type AnimationFrame } from '../../editor/gif/decode';
-import { bytesOf, downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
+import { bytesOf, downloadOf, expect, pngSize, recordAlerts, recordTexts, test, whenLoadingLabelReads } from './fixtures';
 import { flatGif, GENERATED, pngRows, type Rgb } from './media';
 
 const RED: Rgb = [255, 0, 0];
@@ -270,16 +270,10 @@ test.describe('animation exports', () => {
     page.on('download', () => downloads++);
 
     // Cancel is pressed the moment the third frame is done, so the run is caught mid-way every time.
-    await page.evaluate(() => {
-      const label = document.getElementById('loading-label')!;
-      const observer = new MutationObserver(() => {
-        if (label.textContent !== 'Grittling frame 3/40…') return;
-        observer.disconnect();
-        (window as unknown as { buttonsWhileRunning: boolean[] }).buttonsWhileRunning =
-          ['make-gif', 'make-sheet'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
-        document.getElementById('cancel-anim')!.click();
-      });
-      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    await whenLoadingLabelReads(page, 'Grittling frame 3/40…', () => {
+      (window as unknown as { buttonsWhileRunning: boolean[] }).buttonsWhileRunning =
+        ['make-gif', 'make-sheet'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+      document.getElementById('cancel-anim')!.click();
     });
     await page.locator('#make-gif').click();
     await page.locator('#gif-warning-safe').click();
@@ -301,14 +295,8 @@ test.describe('animation exports', () => {
     const colours = Array.from({ length: 40 }, (_, i): Rgb => (i % 2 ? RED : BLUE));
     await open(page, 'long.gif', 'image/gif', flatGif(colours, 100));
     // PNG is pressed the moment the third frame is on show.
-    await page.evaluate(() => {
-      const label = document.getElementById('loading-label')!;
-      const observer = new MutationObserver(() => {
-        if (label.textContent !== 'Grittling frame 3/40…') return;
-        observer.disconnect();
-        document.getElementById('download-png')!.click();
-      });
-      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    await whenLoadingLabelReads(page, 'Grittling frame 3/40…', () => {
+      document.getElementById('download-png')!.click();
     });
     const saved = (ext: string) => page.waitForEvent('download', (download) => download.suggestedFilename().endsWith(ext));
     const [gifSaved, pngSaved] = [saved('.gif'), saved('.png')];

@@ -91,3 +91,20 @@ export async function countAdded(page: Page, id: string, selector: string): Prom
   }, [id, selector, key] as const);
   return () => page.evaluate((name) => (window as unknown as { recorded: Recorded }).recorded.added[name], key);
 }
+
+/**
+ * Runs `act` in the page in the very task that first writes `text` into the progress overlay's label, so
+ * it lands at that step of a run every time. `act` is page code: it may use nothing from the test.
+ */
+export async function whenLoadingLabelReads(page: Page, text: string, act: () => void): Promise<void> {
+  await page.evaluate(([wanted, source]) => {
+    const label = document.getElementById('loading-label')!;
+    const run = new Function(`(${source})();`) as () => void;
+    const observer = new MutationObserver(() => {
+      if (label.textContent !== wanted) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe(label, { childList: true, characterData: true, subtree: true });
+  }, [text, act.toString()] as const);
+}

@@ -2,7 +2,7 @@
 // page script runs; and outside a host, where nothing changes.
 import type { Page } from '@playwright/test';
 import { canvasPixel, setQuietly } from './edit-canvas';
-import { downloadOf, expect, pngSize, recordAlerts, recordTexts, test } from './fixtures';
+import { downloadOf, expect, pngSize, recordAlerts, recordTexts, test, whenLoadingLabelReads } from './fixtures';
 import { pngDigest } from './create-export';
 import { flatGif, pngBytes, quadrants } from './media';
 
@@ -232,16 +232,10 @@ test.describe('the Edit page in the Android host', () => {
     await expect(statusLine(page)).toContainText('GIF source — export GIF, sheet, or video');
     const seed = await seedOf(page);
     // Emoji is picked the moment the third frame is done.
-    await page.evaluate(() => {
-      const label = document.getElementById('loading-label')!;
-      const observer = new MutationObserver(() => {
-        if (label.textContent !== 'Grittling frame 3/20…') return;
-        observer.disconnect();
-        const select = document.getElementById('mode') as HTMLSelectElement;
-        select.value = 'emoji';
-        select.dispatchEvent(new Event('change', { bubbles: true }));
-      });
-      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    await whenLoadingLabelReads(page, 'Grittling frame 3/20…', () => {
+      const select = document.getElementById('mode') as HTMLSelectElement;
+      select.value = 'emoji';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
     });
     await page.locator('#make-gif').click();
     await page.locator('#gif-warning-safe').click();

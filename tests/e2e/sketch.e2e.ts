@@ -10,7 +10,7 @@ import { computeHatch, lumaDarknessBuffer } from '../../editor/modes/hatch';
 import { roughCellOpts, roughCells, roughCellSeed, type RoughParams } from '../../editor/modes/rough';
 import type { HatchParams } from '../../editor/state';
 import { canvasPixel, canvasPixels, setQuietly, svgPixels } from './edit-canvas';
-import { downloadBytes, expect, test } from './fixtures';
+import { downloadBytes, expect, test, whenLoadingLabelReads } from './fixtures';
 import { flatGif, pngBytes, type PixelAt, type Rgb } from './media';
 
 const W = 120;
@@ -126,16 +126,10 @@ test.describe('the Hatch mode', () => {
     await page.locator('#mode').selectOption('hatch');
     await setQuietly(page, FLAT_HATCH);
     // The ink changes at the first step of the run, before any stroke exists.
-    await page.evaluate(() => {
-      const label = document.getElementById('loading-label')!;
-      const observer = new MutationObserver(() => {
-        if (label.textContent !== 'Reading tones…') return;
-        observer.disconnect();
-        const ink = document.getElementById('hatch-ink') as HTMLInputElement;
-        ink.value = '#0000ff';
-        ink.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    await whenLoadingLabelReads(page, 'Reading tones…', () => {
+      const ink = document.getElementById('hatch-ink') as HTMLInputElement;
+      ink.value = '#0000ff';
+      ink.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await page.locator('#file-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('#status')).toContainText('mode hatch');
@@ -301,14 +295,8 @@ test.describe('a file saved while a run goes holds the picture it names', () => 
     const shown = await savedSvg(page);
     expect(shown.text.split('\n')[1]).toContain('viewBox="0 0 800 600"');
     // Saved once the run has taken the new working image, before its strokes replace the old ones.
-    await page.evaluate(() => {
-      const label = document.getElementById('loading-label')!;
-      const observer = new MutationObserver(() => {
-        if (label.textContent !== 'Reading tones…') return;
-        observer.disconnect();
-        document.getElementById('download-vector')!.click();
-      });
-      observer.observe(label, { childList: true, characterData: true, subtree: true });
+    await whenLoadingLabelReads(page, 'Reading tones…', () => {
+      document.getElementById('download-vector')!.click();
     });
     const during = await downloadBytes(page, () => page.locator('#max-dim').fill('400'));
     expect(during.name).toBe(shown.name);
